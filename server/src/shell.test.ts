@@ -1,0 +1,48 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildShell } from './shell.ts';
+
+describe('shell', () => {
+  let root: string;
+  let shell: FastifyInstance;
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'vantelo-shell-'));
+    await mkdir(join(root, 'assets'));
+    await writeFile(join(root, 'index.html'), '<title>Vantelo</title>');
+    await writeFile(join(root, 'main-AB12CD34.js'), 'console.log(1)');
+    await writeFile(join(root, 'assets', 'logo.svg'), '<svg/>');
+    shell = await buildShell({ root });
+  });
+
+  afterAll(async () => {
+    await shell.close();
+    await rm(root, { recursive: true });
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['/', 'no-cache', /Vantelo/],
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', /console/],
+    ['/assets/logo.svg', 'no-cache', /svg/],
+    ['/profile/unknown', 'no-cache', /Vantelo/],
+  ])('GET %s is cached as "%s"', async (url, cacheControl, body) => {
+    const answer = await shell.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.body).toMatch(body);
+  });
+
+  it('answers 404 to an unknown path that is not a page request', async () => {
+    const answer = await shell.inject({ method: 'POST', url: '/nothing' });
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toEqual({ message: 'Not found' });
+  });
+
+  it('serves nothing outside its folder', async () => {
+    const answer = await shell.inject({ method: 'GET', url: '/../../etc/passwd' });
+    expect(answer.body).not.toMatch(/root:/);
+  });
+});

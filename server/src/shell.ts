@@ -1,0 +1,33 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+// Angular's production build names its bundles "name-HASH.ext": those never change and may
+// be cached for a year; everything else (the index, the assets) is revalidated.
+const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+
+export interface ShellOptions {
+  /** Folder of the app's production build. */
+  root: string;
+}
+
+/** Serves the app's page shell, with the index for any unknown path of the single-page app. */
+export async function buildShell(options: ShellOptions): Promise<FastifyInstance> {
+  const shell = Fastify({ logger: false });
+  await shell.register(fastifyStatic, {
+    root: options.root,
+    cacheControl: false,
+    setHeaders(reply, path) {
+      reply.header(
+        'Cache-Control',
+        HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
+    },
+  });
+  shell.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(404).send({ message: 'Not found' });
+    }
+    return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+  });
+  return shell;
+}

@@ -1,0 +1,44 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import { Style } from '@capacitor/status-bar';
+import { HomePage } from '../screens/home/home.page';
+import { AnalyticsBridge } from './analytics-bridge';
+import { guarded } from './guarded';
+import { APP_PLUGIN, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
+
+const APP_OPEN = ['trackAction', 'app', 'appOpen'];
+
+/** Root of the app: owns the one screen stack and runs the start-up steps. */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  imports: [IonApp, IonNav],
+})
+export class AppComponent {
+  readonly rootPage = HomePage;
+
+  private readonly platform = inject(Platform);
+  private readonly app = inject(APP_PLUGIN);
+  private readonly statusBar = inject(STATUS_BAR);
+  private readonly splashScreen = inject(SPLASH_SCREEN);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => this.onPlatformReady());
+  }
+
+  private onPlatformReady(): void {
+    AnalyticsBridge.emitEvent([...APP_OPEN]);
+    // Capacitor's resume fires on a device's return to the foreground and, on the web,
+    // when the page becomes visible again.
+    guarded('Resume handler', () =>
+      this.app.addListener('resume', () => AnalyticsBridge.emitEvent([...APP_OPEN])),
+    );
+    // Capacitor's Light style: dark content on a light background.
+    guarded('Status bar style', () => this.statusBar.setStyle({ style: Style.Light }));
+    guarded('Splash screen', () => this.splashScreen.hide());
+  }
+}

@@ -1,0 +1,27 @@
+import { Type } from '@angular/core';
+
+/** Loads a screen's class; screens other than home and login come in their own chunk. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** Every screen of the app under its element name. */
+export const SCREENS = {
+  'page-home': () => import('../screens/home/home.page').then((m) => m.HomePage),
+  'page-login': () => import('../screens/login/login.page').then((m) => m.LoginPage),
+  'page-craving-place': () =>
+    import('../screens/craving-place/craving-place.page').then((m) => m.CravingPlacePage),
+  'page-craving-entourage': () =>
+    import('../screens/craving-entourage/craving-entourage.page').then(
+      (m) => m.CravingEntouragePage,
+    ),
+  'page-craving-emotion': () =>
+    import('../screens/craving-emotion/craving-emotion.page').then((m) => m.CravingEmotionPage),
+  'page-craving-thoughts': () =>
+    import('../screens/craving-thoughts/craving-thoughts.page').then((m) => m.CravingThoughtsPage),
+  'page-strategies': () =>
+    import('../screens/strategies/strategies.page').then((m) => m.StrategiesPage),
+  'page-feedback': () => import('../screens/feedback/feedback.page').then((m) => m.FeedbackPage),
+  'page-profile': () => import('../screens/profile/profile.page').then((m) => m.ProfilePage),
+  'page-apitest': () => import('../screens/apitest/apitest.page').then((m) => m.ApitestPage),
+} satisfies Record<string, ScreenLoader>;
+
+export type ScreenName = keyof typeof SCREENS;

@@ -1,0 +1,8 @@
+import { Component } from '@angular/core';
+
+// Not built yet: an empty component registered under its element name.
+@Component({
+  selector: 'profile-chart',
+  template: '',
+})
+export class ProfileChart {}
