@@ -1,13 +1,43 @@
-import { buildShell } from './shell.ts';
+import { buildApi } from './app.ts';
+import { openProgramme } from './programme.ts';
 import { readSettings } from './settings.ts';
+import { buildShell } from './shell.ts';
 
 const settings = readSettings();
+const logger = {
+  level: process.env['VANTELO_LOG_LEVEL'] || 'info',
+  // Tokens travel in this header; passwords only in bodies, which are never logged.
+  redact: ['req.headers.authorization'],
+};
+
+const current = await openProgramme(settings, 'current');
+const legacy = await openProgramme(settings, 'legacy');
 const shell = await buildShell({ root: settings.shellRoot });
+const api = await buildApi({
+  db: current.db,
+  secret: current.secret,
+  settings: settings.api,
+  logger,
+});
+const legacyApi = await buildApi({
+  db: legacy.db,
+  secret: legacy.secret,
+  settings: settings.api,
+  logger,
+});
+const servers = [shell, api, legacyApi];
+
 await shell.listen({ host: settings.host, port: settings.shellPort });
-console.log(`Vantelo app: http://${settings.host}:${settings.shellPort}/`);
+await api.listen({ host: settings.host, port: settings.apiPort });
+await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
+console.log(`Vantelo app:        http://${settings.host}:${settings.shellPort}/`);
+console.log(`Current API:        http://${settings.host}:${settings.apiPort}/`);
+console.log(`Legacy API:         http://${settings.host}:${settings.legacyPort}/`);
+console.log(`Analytics:          http://${settings.host}:${settings.apiPort}/analytics/`);
 
 const stop = async () => {
-  await shell.close();
+  await Promise.all(servers.map((server) => server.close()));
+  await Promise.all([current.db.destroy(), legacy.db.destroy()]);
   process.exit(0);
 };
 process.once('SIGINT', stop);

@@ -2,26 +2,98 @@ import { join, resolve } from 'node:path';
 
 const REPOSITORY = resolve(import.meta.dirname, '../..');
 
+/** Settings of one API server (the current one or the legacy one). */
+export interface ApiSettings {
+  /** Origins whose pages may call the API. */
+  allowedOrigins: string[];
+  /** Lifetime of a token, in seconds. */
+  tokenLifetimeSeconds: number;
+  /** How long after the original sign-in a token may still be renewed, in seconds. */
+  refreshWindowSeconds: number;
+  /** Sign-in attempts allowed per user name, and per address, in one minute. */
+  signInLimitPerUser: number;
+  signInLimitPerAddress: number;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+}
+
 /** Server settings, from environment variables with safe defaults. */
 export interface ServerSettings {
   host: string;
   shellPort: number;
+  apiPort: number;
+  legacyPort: number;
   shellRoot: string;
+  dataDir: string;
+  /** JWT secrets; when empty, one is generated once and kept in the data folder. */
+  jwtSecret: string;
+  legacyJwtSecret: string;
+  demoPassword: string;
+  legacyDemoPassword: string;
+  analyticsSiteId: string;
+  api: ApiSettings;
 }
 
-function port(value: string | undefined, fallback: number): number {
+function integer(name: string, value: string | undefined, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
-    throw new Error(`Invalid port: ${value}`);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > max) {
+    throw new Error(`Invalid ${name}: ${value}`);
   }
   return parsed;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const host = env['VANTELO_HOST'] || 'localhost';
+  const shellPort = integer('VANTELO_SHELL_PORT', env['VANTELO_SHELL_PORT'], 8100, 65535);
+  const siteId = env['VANTELO_ANALYTICS_SITE_ID'] || '5f0c3a9e2b7d4c18a6e1f09b3d2c7a45';
+  if (!/^[0-9a-f]{32}$/.test(siteId))
+    throw new Error('VANTELO_ANALYTICS_SITE_ID must be 32 hex digits');
   return {
-    host: env['VANTELO_HOST'] || 'localhost',
-    shellPort: port(env['VANTELO_SHELL_PORT'], 8100),
+    host,
+    shellPort,
+    apiPort: integer('VANTELO_API_PORT', env['VANTELO_API_PORT'], 8000, 65535),
+    legacyPort: integer('VANTELO_LEGACY_PORT', env['VANTELO_LEGACY_PORT'], 8001, 65535),
     shellRoot: resolve(env['VANTELO_SHELL_ROOT'] || join(REPOSITORY, 'dist/app/browser')),
+    dataDir: resolve(env['VANTELO_DATA_DIR'] || join(REPOSITORY, 'data')),
+    jwtSecret: env['VANTELO_JWT_SECRET'] ?? '',
+    legacyJwtSecret: env['VANTELO_LEGACY_JWT_SECRET'] ?? '',
+    demoPassword: env['VANTELO_DEMO_PASSWORD'] || 'vantelo-demo',
+    legacyDemoPassword: env['VANTELO_LEGACY_DEMO_PASSWORD'] || 'vantelo-ancien',
+    analyticsSiteId: siteId,
+    api: {
+      allowedOrigins: (
+        env['VANTELO_ALLOWED_ORIGINS'] ||
+        `http://${host}:${shellPort},capacitor://localhost,http://localhost`
+      )
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean),
+      tokenLifetimeSeconds: integer(
+        'VANTELO_TOKEN_LIFETIME',
+        env['VANTELO_TOKEN_LIFETIME'],
+        3600,
+        31_536_000,
+      ),
+      refreshWindowSeconds: integer(
+        'VANTELO_REFRESH_WINDOW',
+        env['VANTELO_REFRESH_WINDOW'],
+        30 * 24 * 3600,
+        31_536_000,
+      ),
+      signInLimitPerUser: integer(
+        'VANTELO_SIGN_IN_LIMIT_PER_USER',
+        env['VANTELO_SIGN_IN_LIMIT_PER_USER'],
+        10,
+        1_000_000,
+      ),
+      signInLimitPerAddress: integer(
+        'VANTELO_SIGN_IN_LIMIT_PER_ADDRESS',
+        env['VANTELO_SIGN_IN_LIMIT_PER_ADDRESS'],
+        60,
+        1_000_000,
+      ),
+      bodyLimit: integer('VANTELO_BODY_LIMIT', env['VANTELO_BODY_LIMIT'], 16 * 1024, 10_485_760),
+    },
   };
 }

@@ -1,0 +1,92 @@
+// One server under load for the benchmark, in its own process so that the load generator
+// does not share its thread: "hello" is a bare Fastify answering a fixed text; "api" is the
+// care-programme API with a patient who has 1,000 cravings. Prints one JSON line when ready.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { buildApi } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { addPatient, seedCatalogue } from '../src/seed.ts';
+import { readSettings } from '../src/settings.ts';
+
+const HISTORY = 1000;
+const DAY = 24 * 3600_000;
+const PLACES = ['travail', 'domicile', 'bar_resto_boite'];
+const PEOPLE = ['seul', 'amis', 'collegue'];
+const EMOTIONS = ['joie', 'colere', 'tristesse'];
+
+async function hello(): Promise<void> {
+  const app = Fastify();
+  app.get('/', async () => ({ hello: 'world' }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port }));
+}
+
+async function api(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'vantelo-bench-'));
+  process.once('exit', () => void rm(dir, { recursive: true, force: true }));
+  const db = await openDatabase(join(dir, 'bench.sqlite'));
+  await seedCatalogue(db, '0123456789abcdef0123456789abcdef');
+  const now = Date.now();
+  const patientId = await addPatient(db, {
+    username: 'bench',
+    password: 'bench password',
+    costByUnit: 70,
+    dateJoined: new Date(now - 400 * DAY).toISOString(),
+  });
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < HISTORY; i++) {
+      const craving = await trx
+        .insertInto('craving')
+        .values({
+          patient_id: patientId,
+          date_creation: new Date(now - (HISTORY - i) * 9 * 3600_000).toISOString(),
+          intensity: 1 + (i % 10),
+          place_slug: PLACES[i % 3] ?? null,
+          people_slug: PEOPLE[i % 3] ?? null,
+          emotion_slug: EMOTIONS[i % 3] ?? null,
+          emotion_intensity: 1 + (i % 7),
+          thought_text: 'Juste un verre',
+          chosen_possiblestrategy_id: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const chosen = await trx
+        .insertInto('possible_strategy')
+        .values({ craving_id: craving.id, strategy_id: 1 + (i % 30), rank: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('craving')
+        .set({ chosen_possiblestrategy_id: chosen.id })
+        .where('id', '=', craving.id)
+        .execute();
+      await trx
+        .insertInto('feedback')
+        .values({
+          craving_id: craving.id,
+          did_consume: i % 5 === 0 ? 1 : 0,
+          alternative_strategy: null,
+          intake_quantity: null,
+          date_creation: new Date(now).toISOString(),
+        })
+        .execute();
+    }
+  });
+  const app = await buildApi({
+    db,
+    secret: new TextEncoder().encode('benchmark secret, not used anywhere else'),
+    settings: readSettings({}).api,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/api-token-auth/',
+    payload: { username: 'bench', password: 'bench password' },
+  });
+  const { token } = signIn.json<{ token: string }>();
+  console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, token }));
+}
+
+await (process.argv[2] === 'api' ? api() : hello());

@@ -1,0 +1,114 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Db } from './db/database.ts';
+import { CatalogueRepository } from './repositories/catalogue-repository.ts';
+import { CravingRepository } from './repositories/craving-repository.ts';
+import { FeedbackRepository } from './repositories/feedback-repository.ts';
+import { PatientRepository } from './repositories/patient-repository.ts';
+import analyticsRoutes from './routes/analytics/index.ts';
+import cravingRoutes from './routes/cravings/index.ts';
+import feedbackRoutes from './routes/feedbacks/index.ts';
+import profileRoutes from './routes/profiles/index.ts';
+import thoughtRoutes from './routes/thoughts/index.ts';
+import tokenRoutes from './routes/token/index.ts';
+import type { ApiSettings } from './settings.ts';
+import { Tokens } from './tokens.ts';
+
+export interface ApiOptions {
+  db: Db;
+  settings: ApiSettings;
+  secret: Uint8Array;
+  /** Current time in milliseconds; the real clock unless a test sets one. */
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** What the routes of one API server share. */
+export interface Services {
+  patients: PatientRepository;
+  cravings: CravingRepository;
+  feedbacks: FeedbackRepository;
+  catalogue: CatalogueRepository;
+  tokens: Tokens;
+  settings: ApiSettings;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in patient of an authenticated request. */
+    patientId: number;
+  }
+}
+
+const AUTHORIZATION = /^JWT (\S+)$/;
+
+/** One care-programme API server over its own database. */
+export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.settings.bodyLimit,
+    // Bodies must carry the right types: a text is never taken for a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  const services: Services = {
+    patients: new PatientRepository(options.db),
+    cravings: new CravingRepository(options.db),
+    feedbacks: new FeedbackRepository(options.db),
+    catalogue: new CatalogueRepository(options.db),
+    tokens: new Tokens({
+      secret: options.secret,
+      lifetimeSeconds: options.settings.tokenLifetimeSeconds,
+      refreshWindowSeconds: options.settings.refreshWindowSeconds,
+      now,
+    }),
+    settings: options.settings,
+    now,
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: `Invalid request: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send({ message: 'The server could not answer this request.' });
+    }
+    return reply.code(status).send({ message: error.message });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
+
+  await app.register(cors, {
+    origin: options.settings.allowedOrigins,
+    methods: ['GET', 'POST', 'PATCH'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  app.decorateRequest('patientId', 0);
+  await app.register(tokenRoutes, { services });
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      const token = AUTHORIZATION.exec(request.headers.authorization ?? '')?.[1];
+      const patientId = token ? await services.tokens.patientOf(token) : null;
+      if (patientId === null || !(await services.patients.findById(patientId))) {
+        return reply.code(401).send({ message: 'Authentication required.' });
+      }
+      request.patientId = patientId;
+    });
+    await api.register(cravingRoutes, { services });
+    await api.register(feedbackRoutes, { services });
+    await api.register(profileRoutes, { services });
+    await api.register(thoughtRoutes, { services });
+  });
+  await app.register(analyticsRoutes, { prefix: '/analytics', db: options.db });
+  return app;
+}

@@ -1,0 +1,110 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Tables of one care-programme database. Dates are ISO 8601 texts in UTC; booleans are
+// stored as 0/1; lists of slugs as JSON texts.
+
+export interface PatientTable {
+  id: Generated<number>;
+  username: string;
+  /** scrypt hash in the form "scrypt$N$r$p$salt$hash" (base64). */
+  password_hash: string;
+  date_joined: string;
+  /** Euros: the cost of seven days of the patient's consumption. */
+  cost_by_unit: number;
+  preferred_unit_id: number | null;
+}
+
+export interface UnitTable {
+  id: Generated<number>;
+  shortname: string;
+}
+
+export interface ThoughtTable {
+  id: Generated<number>;
+  text: string;
+}
+
+export interface StrategyTable {
+  id: Generated<number>;
+  /** The strategy's text; may hold simple markup such as <b>. */
+  name: string;
+  /** JSON list of the place slugs where it helps; empty means anywhere. */
+  places: string;
+  people: string;
+  emotions: string;
+  min_intensity: number;
+  max_intensity: number;
+}
+
+export interface CravingTable {
+  id: Generated<number>;
+  patient_id: number;
+  date_creation: string;
+  intensity: number;
+  place_slug: string | null;
+  people_slug: string | null;
+  emotion_slug: string | null;
+  emotion_intensity: number | null;
+  thought_text: string | null;
+  chosen_possiblestrategy_id: number | null;
+}
+
+export interface PossibleStrategyTable {
+  id: Generated<number>;
+  craving_id: number;
+  strategy_id: number;
+  /** 1 for the best. */
+  rank: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  craving_id: number;
+  did_consume: number;
+  alternative_strategy: string | null;
+  intake_quantity: number | null;
+  date_creation: string;
+}
+
+export interface AchievementTable {
+  id: Generated<number>;
+  name: string;
+  /** One or more descriptions joined by "[]". */
+  description: string;
+  /** "time" (days of abstinence) or "money" (euros saved). */
+  achievement_type: string;
+  points_required: number;
+}
+
+export interface AnalyticsSiteTable {
+  site_id: string;
+  name: string;
+}
+
+export interface AnalyticsEventTable {
+  id: Generated<number>;
+  site_id: string;
+  /** JSON of `{ command: [name, ...arguments], time }`, `time` being when the page queued it. */
+  command: string;
+  received_at: string;
+  address: string | null;
+}
+
+export interface Database {
+  patient: PatientTable;
+  unit: UnitTable;
+  thought: ThoughtTable;
+  strategy: StrategyTable;
+  craving: CravingTable;
+  possible_strategy: PossibleStrategyTable;
+  feedback: FeedbackTable;
+  achievement: AchievementTable;
+  analytics_site: AnalyticsSiteTable;
+  analytics_event: AnalyticsEventTable;
+}
+
+export type Patient = Selectable<PatientTable>;
+export type NewPatient = Insertable<PatientTable>;
+export type Craving = Selectable<CravingTable>;
+export type Strategy = Selectable<StrategyTable>;
+export type Achievement = Selectable<AchievementTable>;

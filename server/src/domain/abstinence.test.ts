@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { abstinence } from './abstinence.ts';
+import type { AbstinenceFigures, AbstinenceInput } from './abstinence.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const MINUTE = 60 * 1000;
+const NOW = Date.parse('2024-06-15T12:00:00Z');
+
+const ago = (ms: number): string => new Date(NOW - ms).toISOString();
+const consumed = (date_creation: string) => ({ date_creation, feedback: { did_consume: true } });
+const figures = (
+  daysOfAbstinence: number,
+  savedMoney: number,
+  totalDaysOfAbstinence: number,
+  totalSavings: number,
+): AbstinenceFigures => ({ daysOfAbstinence, savedMoney, totalDaysOfAbstinence, totalSavings });
+
+describe('abstinence', () => {
+  it.each<[string, Omit<AbstinenceInput, 'now'>, AbstinenceFigures]>([
+    [
+      'joined 10 days ago, nothing consumed',
+      { dateJoined: ago(10 * DAY), costByUnit: 70, cravings: [] },
+      figures(10, 100, 10, 100),
+    ],
+    [
+      'a cost sent as text',
+      { dateJoined: ago(10 * DAY), costByUnit: '70.00', cravings: [] },
+      figures(10, 100, 10, 100),
+    ],
+    [
+      'two consumptions with the very same date text count once',
+      {
+        dateJoined: ago(10 * DAY),
+        costByUnit: 70,
+        cravings: [consumed(ago(3 * DAY)), consumed(ago(3 * DAY))],
+      },
+      figures(3, 30, 9, 90),
+    ],
+    [
+      'two consumptions a minute apart count twice, the later one ends the streak',
+      {
+        dateJoined: ago(10 * DAY),
+        costByUnit: 70,
+        cravings: [consumed(ago(3 * DAY)), consumed(ago(3 * DAY + MINUTE))],
+      },
+      figures(3, 30, 8, 80),
+    ],
+    [
+      'joined 12 hours ago: half a day rounds up',
+      { dateJoined: ago(DAY / 2), costByUnit: 70, cravings: [] },
+      figures(0, 0, 1, 5),
+    ],
+    [
+      'joined 2 days ago with five consumptions: negative days, savings held at 0',
+      {
+        dateJoined: ago(2 * DAY),
+        costByUnit: 70,
+        cravings: [1.9, 1.5, 1, 0.5, 0.25].map((days) => consumed(ago(days * DAY))),
+      },
+      figures(0, 0, -3, 0),
+    ],
+    [
+      'a negative half rounds towards +infinity',
+      {
+        dateJoined: ago(2.5 * DAY),
+        costByUnit: 70,
+        cravings: [2, 1.5, 1, 0.5, 0.25].map((days) => consumed(ago(days * DAY))),
+      },
+      figures(0, 0, -2, 0),
+    ],
+    [
+      'minus half a day rounds to a plain 0',
+      {
+        dateJoined: ago(1.5 * DAY),
+        costByUnit: 70,
+        cravings: [consumed(ago(DAY)), consumed(ago(DAY / 2))],
+      },
+      figures(0, 0, 0, 0),
+    ],
+    [
+      'cravings resisted or never debriefed change nothing',
+      {
+        dateJoined: ago(10 * DAY),
+        costByUnit: 70,
+        cravings: [
+          { date_creation: ago(3 * DAY), feedback: { did_consume: false } },
+          { date_creation: ago(2 * DAY) },
+          { date_creation: ago(DAY), feedback: null },
+        ],
+      },
+      figures(10, 100, 10, 100),
+    ],
+    [
+      'cents round half up on the decimal value (1.025 is stored as 1.02499…)',
+      { dateJoined: ago(DAY), costByUnit: 7.175, cravings: [] },
+      figures(1, 1.03, 1, 1),
+    ],
+    [
+      'the last consumption is the last date text, even when another instant is later',
+      {
+        dateJoined: ago(10 * DAY),
+        costByUnit: 70,
+        // 12:00Z two days ago, written with an offset that sorts it after 13:00Z.
+        cravings: [consumed('2024-06-13T17:00:00+05:00'), consumed('2024-06-13T13:00:00Z')],
+      },
+      figures(2, 20, 8, 80),
+    ],
+    [
+      'a consumption dated after now counts by its distance',
+      { dateJoined: ago(10 * DAY), costByUnit: 70, cravings: [consumed(ago(-2 * DAY))] },
+      figures(2, 20, 9, 90),
+    ],
+  ])('%s', (_, input, expected) => {
+    expect(abstinence({ ...input, now: NOW })).toEqual(expected);
+  });
+
+  it.each<[string, Partial<AbstinenceInput>]>([
+    ['an empty join date', { dateJoined: '' }],
+    ['a join date that is not ISO 8601', { dateJoined: '15/06/2024' }],
+    ['an impossible month', { dateJoined: '2024-13-01T00:00:00Z' }],
+    ['a cost that is not a number', { costByUnit: 'soixante-dix' }],
+    ['an empty cost', { costByUnit: '' }],
+    ['a cost that is NaN', { costByUnit: Number.NaN }],
+    [
+      'a consumption with a malformed date',
+      { cravings: [consumed('2024-06-01 au soir'), consumed(ago(DAY))] },
+    ],
+    ['a time that is not a number', { now: Number.NaN }],
+  ])('gives all figures 0 for %s', (_, override) => {
+    const input = { dateJoined: ago(10 * DAY), costByUnit: 70, cravings: [], now: NOW };
+    expect(abstinence({ ...input, ...override })).toEqual(figures(0, 0, 0, 0));
+  });
+
+  it('counts durations as instants across a daylight-saving change', () => {
+    // Paris moved from +01:00 to +02:00 on 2024-03-31: the three calendar days from the
+    // consumption to now last 71 hours, and the ten days since joining 239 hours.
+    expect(new Date('2024-03-31T12:00:00Z').getTimezoneOffset()).toBe(-120);
+    const result = abstinence({
+      dateJoined: '2024-03-23T12:00:00+01:00',
+      costByUnit: 70,
+      cravings: [consumed('2024-03-30T12:00:00+01:00')],
+      now: Date.parse('2024-04-02T12:00:00+02:00'),
+    });
+    expect(result).toEqual(figures(2, 20, 9, 90));
+  });
+});

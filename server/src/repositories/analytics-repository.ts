@@ -1,0 +1,87 @@
+import type { Db } from '../db/database.ts';
+
+/** One command as the tracker reports it: the command's texts and when the page queued it. */
+export interface AnalyticsCommandReport {
+  command: readonly string[];
+  /** ISO 8601 time at which the page queued the command, by the device's clock. */
+  time: string;
+}
+
+export interface AnalyticsEvent {
+  id: number;
+  site_id: string;
+  command: string[];
+  time: string;
+  /** ISO 8601 time at which the server received the command. */
+  received_at: string;
+  address: string | null;
+}
+
+// An event's `command` column holds the JSON of the whole report, `{ "command": [...],
+// "time": "..." }`, so that the device's time travels with the command it dates, while
+// `received_at` is the server's own time of arrival. Both clocks are kept: the device's orders
+// a patient's actions, the server's can be trusted.
+interface StoredReport {
+  command: string[];
+  time: string;
+}
+
+/** Analytics sites and the commands their trackers report. */
+export class AnalyticsRepository {
+  constructor(private readonly db: Db) {}
+
+  async isKnownSite(siteId: string): Promise<boolean> {
+    const site = await this.db
+      .selectFrom('analytics_site')
+      .select('site_id')
+      .where('site_id', '=', siteId)
+      .executeTakeFirst();
+    return site !== undefined;
+  }
+
+  /**
+   * Stores one report's commands, in their order, with the server's time of arrival and the
+   * sender's address. They are written by one statement, hence all or none.
+   */
+  async record(
+    siteId: string,
+    commands: readonly AnalyticsCommandReport[],
+    address: string | null,
+  ): Promise<void> {
+    if (commands.length === 0) return;
+    const receivedAt = new Date().toISOString();
+    await this.db
+      .insertInto('analytics_event')
+      .values(
+        commands.map(({ command, time }) => ({
+          site_id: siteId,
+          command: JSON.stringify({ command, time } satisfies AnalyticsCommandReport),
+          received_at: receivedAt,
+          address,
+        })),
+      )
+      .execute();
+  }
+
+  /**
+   * Events in order of arrival, of one site when `siteId` is given; with `limit`, only the
+   * latest `limit` events (still oldest first).
+   */
+  async list(options: { siteId?: string; limit?: number } = {}): Promise<AnalyticsEvent[]> {
+    let query = this.db.selectFrom('analytics_event').selectAll().orderBy('id', 'desc');
+    if (options.siteId !== undefined) query = query.where('site_id', '=', options.siteId);
+    if (options.limit !== undefined) query = query.limit(options.limit);
+    const rows = await query.execute();
+    return rows.reverse().map((row) => {
+      const { command, time } = JSON.parse(row.command) as StoredReport;
+      return {
+        id: row.id,
+        site_id: row.site_id,
+        command,
+        time,
+        received_at: row.received_at,
+        address: row.address,
+      };
+    });
+  }
+}

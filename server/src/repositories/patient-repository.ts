@@ -1,0 +1,35 @@
+import type { Db } from '../db/database.ts';
+import type { NewPatient, Patient } from '../db/schema.ts';
+
+export class PatientRepository {
+  constructor(private readonly db: Db) {}
+
+  findByUsername(username: string): Promise<Patient | undefined> {
+    return this.db
+      .selectFrom('patient')
+      .selectAll()
+      .where('username', '=', username)
+      .executeTakeFirst();
+  }
+
+  findById(id: number): Promise<Patient | undefined> {
+    return this.db.selectFrom('patient').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async create(patient: NewPatient): Promise<number> {
+    const { id } = await this.db
+      .insertInto('patient')
+      .values(patient)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  list(): Promise<Pick<Patient, 'id' | 'username' | 'date_joined' | 'cost_by_unit'>[]> {
+    return this.db
+      .selectFrom('patient')
+      .select(['id', 'username', 'date_joined', 'cost_by_unit'])
+      .orderBy('username')
+      .execute();
+  }
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../app.ts';
+import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
+import { rankStrategies } from '../../domain/ranking.ts';
+import { cravingJson } from './craving-json.ts';
+
+interface PostedCraving {
+  intensity: number;
+  place_slug?: string;
+  people_slug?: string;
+  emotion_slug?: string;
+  emotion_intensity?: number;
+  thought_text?: string;
+}
+
+const intensity = { type: 'integer', minimum: 1, maximum: 10 } as const;
+const serverId = { type: ['integer', 'string', 'null'], maxLength: 32 } as const;
+
+const postedCraving = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['intensity'],
+  properties: {
+    // Sent by the app (null before the server has given one); the server assigns its own.
+    id: serverId,
+    is_pending: { type: 'boolean' },
+    possible_strategy_id: serverId,
+    intensity,
+    place_slug: { enum: PLACE_SLUGS },
+    people_slug: { enum: PEOPLE_SLUGS },
+    emotion_slug: { enum: EMOTION_SLUGS },
+    emotion_intensity: intensity,
+    thought_text: { type: 'string', maxLength: 1000 },
+  },
+} as const;
+
+const cravingId = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+export default async function cravingRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
+  const { cravings, catalogue, now } = services;
+
+  app.post<{ Body: PostedCraving }>(
+    '/api/cravings/',
+    { schema: { body: postedCraving } },
+    async (request, reply) => {
+      const posted = request.body;
+      const context = {
+        intensity: posted.intensity,
+        place_slug: posted.place_slug ?? null,
+        people_slug: posted.people_slug ?? null,
+        emotion_slug: posted.emotion_slug ?? null,
+        emotion_intensity: posted.emotion_intensity ?? null,
+      };
+      const [strategies, history] = await Promise.all([
+        catalogue.listStrategies(),
+        cravings.outcomes(request.patientId),
+      ]);
+      const ranked = rankStrategies(strategies, context, history);
+      const { craving, possible } = await cravings.create(
+        {
+          ...context,
+          patient_id: request.patientId,
+          date_creation: new Date(now()).toISOString(),
+          thought_text: posted.thought_text ?? null,
+        },
+        ranked,
+      );
+      const byId = new Map(strategies.map((strategy) => [strategy.id, strategy]));
+      const shown = cravingJson(craving);
+      return reply.code(201).send(
+        possible.map((row) => ({
+          id: row.id,
+          craving: shown,
+          strategy: { id: row.strategy_id, name: byId.get(row.strategy_id)?.name ?? '' },
+        })),
+      );
+    },
+  );
+
+  app.patch<{ Params: { id: string }; Body: { chosen_possiblestrategy: number } }>(
+    '/api/cravings/:id/',
+    {
+      schema: {
+        params: cravingId,
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['chosen_possiblestrategy'],
+          properties: { chosen_possiblestrategy: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const craving = await cravings.findOwned(Number(request.params.id), request.patientId);
+      if (!craving) return reply.code(404).send({ message: 'No such craving.' });
+      const updated = await cravings.choose(craving, request.body.chosen_possiblestrategy);
+      if (!updated) {
+        return reply.code(400).send({ message: 'This strategy was not offered for this craving.' });
+      }
+      return cravingJson(updated);
+    },
+  );
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../app.ts';
+
+interface PostedFeedback {
+  craving: number;
+  did_consume: boolean;
+  alternative_strategy?: string;
+  intake_quantity?: number | string;
+}
+
+const MAX_QUANTITY = 10_000;
+
+export default async function feedbackRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
+  const { cravings, feedbacks, now } = services;
+
+  app.post<{ Body: PostedFeedback }>(
+    '/api/feedbacks/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['craving', 'did_consume'],
+          properties: {
+            craving: { type: 'integer', minimum: 1 },
+            did_consume: { type: 'boolean' },
+            alternative_strategy: { type: 'string', maxLength: 1000 },
+            // The app's numeric field may give the quantity as a number or as its text.
+            intake_quantity: {
+              anyOf: [
+                { type: 'number', minimum: 0, maximum: MAX_QUANTITY },
+                { type: 'string', pattern: '^[0-9]{1,5}([.][0-9]{1,3})?$' },
+              ],
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const posted = request.body;
+      const quantity = posted.intake_quantity === undefined ? null : Number(posted.intake_quantity);
+      if (quantity !== null && quantity > MAX_QUANTITY) {
+        return reply
+          .code(400)
+          .send({ message: `Invalid request: intake_quantity must be <= ${MAX_QUANTITY}` });
+      }
+      const craving = await cravings.findOwned(posted.craving, request.patientId);
+      if (!craving) return reply.code(404).send({ message: 'No such craving.' });
+      const stored = await feedbacks.create({
+        craving_id: craving.id,
+        did_consume: posted.did_consume ? 1 : 0,
+        alternative_strategy: posted.alternative_strategy ?? null,
+        intake_quantity: quantity,
+        date_creation: new Date(now()).toISOString(),
+      });
+      return reply.code(201).send({
+        id: stored.id,
+        craving: stored.craving_id,
+        did_consume: stored.did_consume === 1,
+        alternative_strategy: stored.alternative_strategy,
+        intake_quantity: stored.intake_quantity,
+        date_creation: stored.date_creation,
+      });
+    },
+  );
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../app.ts';
+import { abstinence } from '../../domain/abstinence.ts';
+import { isAcquired } from '../../domain/achievements.ts';
+
+export default async function profileRoutes(
+  app: FastifyInstance,
+  { services }: { services: Services },
+): Promise<void> {
+  const { patients, cravings, catalogue, now } = services;
+
+  app.get('/api/profiles/', async (request) => {
+    const [patient, history, units, achievements] = await Promise.all([
+      patients.findById(request.patientId),
+      cravings.history(request.patientId),
+      catalogue.listUnits(),
+      catalogue.listAchievements(),
+    ]);
+    if (!patient) throw new Error('authenticated patient vanished');
+    const cravingsHistory = history.map((row) => ({
+      id: row.id,
+      date_creation: row.date_creation,
+      intensity: row.intensity,
+      feedback: row.did_consume === null ? null : { did_consume: row.did_consume === 1 },
+    }));
+    const figures = abstinence({
+      dateJoined: patient.date_joined,
+      costByUnit: patient.cost_by_unit,
+      cravings: cravingsHistory,
+      now: now(),
+    });
+    return {
+      units,
+      preferred_unit: units.find((unit) => unit.id === patient.preferred_unit_id) ?? null,
+      patient: {
+        user: { username: patient.username, date_joined: patient.date_joined },
+        current_consumption_habit: { cost_by_unit: patient.cost_by_unit },
+      },
+      achievements: achievements.map((achievement) => ({
+        id: achievement.id,
+        acquired: isAcquired(achievement, figures),
+        achievement_category: { achievement_type: achievement.achievement_type },
+        name: achievement.name,
+        description: achievement.description,
+        points_required: achievement.points_required,
+      })),
+      cravings_history: cravingsHistory,
+    };
+  });
+}

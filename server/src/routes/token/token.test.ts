@@ -1,0 +1,161 @@
+import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SECRET, buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+describe('tokens', () => {
+  let api: TestApi;
+  let token: string;
+
+  beforeAll(async () => {
+    api = await buildTestApi(
+      [
+        { username: 'alice', password: 'correct horse' },
+        { username: 'bob', password: 'battery staple' },
+      ],
+      { signInLimitPerUser: 5, signInLimitPerAddress: 1000 },
+    );
+    token = (await api.signIn('alice', 'correct horse')).authorization.slice('JWT '.length);
+  });
+  afterAll(() => closeTestApi(api));
+
+  const profile = (authorization?: string) =>
+    api.app.inject({
+      method: 'GET',
+      url: '/api/profiles/',
+      headers: authorization ? { authorization } : {},
+    });
+  const refresh = (value: unknown) =>
+    api.app.inject({ method: 'POST', url: '/api-token-refresh/', payload: { token: value } });
+
+  it('signs a token for the patient, pinned to its issuer and audience, that opens the API', async () => {
+    const claims = decodeJwt(token);
+    expect(claims).toMatchObject({ iss: 'vantelo', aud: 'vantelo-app', sub: expect.any(String) });
+    expect(claims.exp! - claims.iat!).toBe(3600);
+    expect((await profile(`JWT ${token}`)).statusCode).toBe(200);
+  });
+
+  it('refuses an unknown user and a wrong password with the same answer', async () => {
+    const answers = await Promise.all(
+      [
+        { username: 'nobody', password: 'correct horse' },
+        { username: 'alice', password: 'wrong' },
+      ].map((payload) => api.app.inject({ method: 'POST', url: '/api-token-auth/', payload })),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([400, 400]);
+    expect(answers[0]!.body).toBe(answers[1]!.body);
+    expect(answers[0]!.json()).toHaveProperty('message');
+  });
+
+  it('limits sign-in attempts per user name with 429 and Retry-After, then lets them in again', async () => {
+    const attempt = (password: string) =>
+      api.app.inject({
+        method: 'POST',
+        url: '/api-token-auth/',
+        payload: { username: 'bob', password },
+      });
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await attempt('guess')).statusCode);
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    const limited = await attempt('battery staple');
+    expect(limited.statusCode).toBe(429);
+    expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    expect(limited.json()).toHaveProperty('message');
+    // Alice, on the same address, is not locked out by Bob's failures.
+    expect(
+      (
+        await api.app.inject({
+          method: 'POST',
+          url: '/api-token-auth/',
+          payload: { username: 'alice', password: 'correct horse' },
+        })
+      ).statusCode,
+    ).toBe(200);
+  });
+
+  describe('rejects every request without a valid token', () => {
+    const sign = (claims: Record<string, unknown>, secret = SECRET, audience = 'vantelo-app') => {
+      const now = Math.floor(api.clock.now / 1000);
+      return new SignJWT({ orig_iat: now, ...claims })
+        .setProtectedHeader({ alg: 'HS256' })
+        .setSubject(decodeJwt(token).sub!)
+        .setIssuer('vantelo')
+        .setAudience(audience)
+        .setIssuedAt(now)
+        .setExpirationTime(now + 60)
+        .sign(secret);
+    };
+    const tamper = (jwt: string) => {
+      const [header, , signature] = jwt.split('.');
+      const payload = Buffer.from(JSON.stringify({ ...decodeJwt(jwt), sub: '999' })).toString(
+        'base64url',
+      );
+      return [header, payload, signature].join('.');
+    };
+
+    it.each<[string, () => Promise<string | undefined>]>([
+      ['no header', async () => undefined],
+      ['"Bearer" instead of "JWT"', async () => `Bearer ${token}`],
+      ['"JWT " alone', async () => 'JWT '],
+      [
+        'alg none',
+        async () =>
+          `JWT ${new UnsecuredJWT({ sub: decodeJwt(token).sub, iss: 'vantelo', aud: 'vantelo-app' }).setExpirationTime('1h').encode()}`,
+      ],
+      [
+        'another key',
+        async () =>
+          `JWT ${await sign({}, new TextEncoder().encode('another key, also long enough!!!'))}`,
+      ],
+      ['a tampered payload', async () => `JWT ${tamper(token)}`],
+      ['a wrong audience', async () => `JWT ${await sign({}, SECRET, 'someone-else')}`],
+      [
+        'an expired token',
+        async () => {
+          api.clock.now -= 2 * HOUR;
+          const old = await sign({});
+          api.clock.now += 2 * HOUR;
+          return `JWT ${old}`;
+        },
+      ],
+    ])('%s → 401', async (_, header) => {
+      const answer = await profile(await header());
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toHaveProperty('message');
+    });
+  });
+
+  describe('renewal', () => {
+    it.each<[string, number, number]>([
+      ['a fresh token', 0, 200],
+      ['an expired token within the window', 29 * DAY, 200],
+      ['a token whose sign-in is past the window', 31 * DAY, 400],
+    ])('%s', async (_, later, status) => {
+      const start = api.clock.now;
+      api.clock.now += later;
+      try {
+        const answer = await refresh(token);
+        expect(answer.statusCode).toBe(status);
+        if (status === 200) {
+          const renewed = answer.json<{ token: string }>().token;
+          expect(decodeJwt(renewed).exp).toBe(Math.floor(api.clock.now / 1000) + 3600);
+          // The renewed token keeps the original sign-in, so renewals cannot go on for ever.
+          expect(decodeJwt(renewed)['orig_iat']).toBe(decodeJwt(token)['orig_iat']);
+          expect((await profile(`JWT ${renewed}`)).statusCode).toBe(200);
+        }
+      } finally {
+        api.clock.now = start;
+      }
+    });
+
+    it.each<[string, unknown]>([
+      ['the empty text', ''],
+      ['a text that is no token', 'abc'],
+      ['a token signed with another key', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl'],
+    ])('refuses %s with 400', async (_, value) => {
+      expect((await refresh(value)).statusCode).toBe(400);
+    });
+  });
+});

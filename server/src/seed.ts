@@ -1,0 +1,138 @@
+import { ACHIEVEMENTS } from './catalogue/achievements.ts';
+import { STRATEGIES } from './catalogue/strategies.ts';
+import { THOUGHTS } from './catalogue/thoughts.ts';
+import { DEFAULT_UNIT, UNITS } from './catalogue/units.ts';
+import type { Db } from './db/database.ts';
+import { demoHistory } from './domain/demo-history.ts';
+import { hashPassword } from './passwords.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export interface NewAccount {
+  username: string;
+  password: string;
+  /** Euros: the cost of seven days of the patient's consumption. */
+  costByUnit: number;
+  dateJoined: string;
+}
+
+/** Creates a patient account with the programme's default unit; fails on a taken user name. */
+export async function addPatient(db: Db, account: NewAccount): Promise<number> {
+  const unit = await db
+    .selectFrom('unit')
+    .select('id')
+    .where('shortname', '=', DEFAULT_UNIT)
+    .executeTakeFirst();
+  const { id } = await db
+    .insertInto('patient')
+    .values({
+      username: account.username,
+      password_hash: await hashPassword(account.password),
+      date_joined: account.dateJoined,
+      cost_by_unit: account.costByUnit,
+      preferred_unit_id: unit?.id ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Fills a new database with the programme's catalogues and its analytics site. */
+export async function seedCatalogue(db: Db, analyticsSiteId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('unit')
+      .values(UNITS.map((shortname) => ({ shortname })))
+      .execute();
+    await trx
+      .insertInto('thought')
+      .values(THOUGHTS.map((text) => ({ text })))
+      .execute();
+    await trx
+      .insertInto('strategy')
+      .values(
+        STRATEGIES.map((strategy) => ({
+          name: strategy.name,
+          places: JSON.stringify(strategy.places),
+          people: JSON.stringify(strategy.people),
+          emotions: JSON.stringify(strategy.emotions),
+          min_intensity: strategy.minIntensity,
+          max_intensity: strategy.maxIntensity,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('achievement')
+      .values([...ACHIEVEMENTS])
+      .execute();
+    await trx
+      .insertInto('analytics_site')
+      .values({ site_id: analyticsSiteId, name: 'Vantelo' })
+      .execute();
+  });
+}
+
+/** A demo patient who joined five weeks ago, with a month of cravings and debriefs. */
+export async function seedDemoPatient(
+  db: Db,
+  username: string,
+  password: string,
+  now: number,
+  random: () => number,
+): Promise<void> {
+  const patientId = await addPatient(db, {
+    username,
+    password,
+    costByUnit: 70,
+    dateJoined: new Date(now - 35 * DAY).toISOString(),
+  });
+  for (const entry of demoHistory(now, random)) {
+    await db.transaction().execute(async (trx) => {
+      const craving = await trx
+        .insertInto('craving')
+        .values({
+          patient_id: patientId,
+          date_creation: entry.date_creation,
+          intensity: entry.intensity,
+          place_slug: entry.place_slug,
+          people_slug: entry.people_slug,
+          emotion_slug: entry.emotion_slug,
+          emotion_intensity: entry.emotion_intensity,
+          thought_text: entry.thought_text,
+          chosen_possiblestrategy_id: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const chosen = await trx
+        .insertInto('possible_strategy')
+        .values({ craving_id: craving.id, strategy_id: entry.strategyIndex + 1, rank: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('craving')
+        .set({ chosen_possiblestrategy_id: chosen.id })
+        .where('id', '=', craving.id)
+        .execute();
+      if (entry.didConsume !== null) {
+        await trx
+          .insertInto('feedback')
+          .values({
+            craving_id: craving.id,
+            did_consume: entry.didConsume ? 1 : 0,
+            alternative_strategy: null,
+            intake_quantity: entry.didConsume ? 2 : null,
+            date_creation: entry.date_creation,
+          })
+          .execute();
+      }
+    });
+  }
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db
+    .selectFrom('strategy')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count) === 0;
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApi } from '../app.ts';
+import { openDatabase, type Db } from '../db/database.ts';
+import { addPatient, seedCatalogue } from '../seed.ts';
+import { readSettings, type ApiSettings } from '../settings.ts';
+
+export const SITE_ID = '0123456789abcdef0123456789abcdef';
+export const SECRET = new TextEncoder().encode('a test secret of enough length, 32+ bytes');
+
+export interface TestApi {
+  app: FastifyInstance;
+  db: Db;
+  /** The test's clock, in milliseconds; move it to make tokens expire. */
+  clock: { now: number };
+  /** Signs the patient in and gives the headers of an authenticated request. */
+  signIn(username: string, password: string): Promise<Record<string, string>>;
+  /** An authenticated JSON request. */
+  request(headers: Record<string, string>, options: InjectOptions): Promise<LightMyRequestResponse>;
+  count(table: 'craving' | 'feedback' | 'possible_strategy' | 'patient'): Promise<number>;
+}
+
+/** An API server over a fresh in-memory database with the catalogue and the given patients. */
+export async function buildTestApi(
+  patients: { username: string; password: string; dateJoined?: string }[],
+  settings: Partial<ApiSettings> = {},
+): Promise<TestApi> {
+  const db = await openDatabase(':memory:');
+  await seedCatalogue(db, SITE_ID);
+  for (const patient of patients) {
+    await addPatient(db, {
+      username: patient.username,
+      password: patient.password,
+      costByUnit: 70,
+      dateJoined: patient.dateJoined ?? '2026-11-01T08:00:00.000Z',
+    });
+  }
+  const clock = { now: Date.parse('2026-12-01T10:00:00.000Z') };
+  const app = await buildApi({
+    db,
+    secret: SECRET,
+    settings: { ...readSettings({}).api, ...settings },
+    now: () => clock.now,
+  });
+  return {
+    app,
+    db,
+    clock,
+    async signIn(username, password) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api-token-auth/',
+        payload: { username, password },
+      });
+      if (answer.statusCode !== 200) throw new Error(`sign-in failed: ${answer.body}`);
+      return { authorization: `JWT ${answer.json<{ token: string }>().token}` };
+    },
+    request(headers, options) {
+      return app.inject({ ...options, headers: { ...headers, ...options.headers } });
+    },
+    async count(table) {
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+  };
+}
+
+export async function closeTestApi(api: TestApi): Promise<void> {
+  await api.app.close();
+  await api.db.destroy();
+}

@@ -1,0 +1,81 @@
+import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+
+const ISSUER = 'vantelo';
+const AUDIENCE = 'vantelo-app';
+const ALGORITHM = 'HS256';
+
+export interface TokenOptions {
+  secret: Uint8Array;
+  lifetimeSeconds: number;
+  refreshWindowSeconds: number;
+  /** Current time in milliseconds; the real clock unless a test sets one. */
+  now: () => number;
+}
+
+interface VanteloClaims extends JWTPayload {
+  /** Time of the sign-in that started this chain of renewals, in seconds. */
+  orig_iat: number;
+}
+
+/** Issues and checks the HS256 tokens of one API server. */
+export class Tokens {
+  constructor(private readonly options: TokenOptions) {}
+
+  /** A new token for the patient; `signedInAt` (seconds) is kept across renewals. */
+  issue(patientId: number, signedInAt?: number): Promise<string> {
+    const now = Math.floor(this.options.now() / 1000);
+    return new SignJWT({ orig_iat: signedInAt ?? now })
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setSubject(String(patientId))
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.options.lifetimeSeconds)
+      .sign(this.options.secret);
+  }
+
+  /** The patient of a valid, unexpired token, or null. */
+  async patientOf(token: string): Promise<number | null> {
+    try {
+      const { payload } = await this.verify(token);
+      return subject(payload);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * A new token for a correctly signed token whose original sign-in lies within the refresh
+   * window, expired or not; null otherwise.
+   */
+  async renew(token: string): Promise<{ patientId: number; token: string } | null> {
+    let payload: JWTPayload;
+    try {
+      payload = (await this.verify(token)).payload;
+    } catch (error) {
+      // jose checks the signature, the issuer and the audience before the expiry.
+      if (!(error instanceof errors.JWTExpired)) return null;
+      payload = error.payload;
+    }
+    const patientId = subject(payload);
+    const signedInAt = (payload as Partial<VanteloClaims>).orig_iat;
+    if (patientId === null || typeof signedInAt !== 'number') return null;
+    const now = Math.floor(this.options.now() / 1000);
+    if (now - signedInAt > this.options.refreshWindowSeconds) return null;
+    return { patientId, token: await this.issue(patientId, signedInAt) };
+  }
+
+  private verify(token: string) {
+    return jwtVerify(token, this.options.secret, {
+      algorithms: [ALGORITHM],
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      currentDate: new Date(this.options.now()),
+    });
+  }
+}
+
+function subject(payload: JWTPayload): number | null {
+  const id = Number(payload.sub);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
