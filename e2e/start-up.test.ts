@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectedCommands } from './care';
 
 const SITE_ID = '5f0c3a9e2b7d4c18a6e1f09b3d2c7a45';
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
-
-function queue(page: Page): Promise<unknown> {
-  return page.evaluate(() => window.analyticsQueue);
-}
+const START = [['setSiteId', SITE_ID], ['trackPageView'], APP_OPEN];
 
 // Headless Chromium keeps every page visible, so the page's visibility is set by hand, the way
 // the browser does it: `hidden` and `visibilityState` change, then "visibilitychange" fires.
@@ -20,26 +18,35 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
-test('the app opens and reports its start, then each return to the foreground', async ({
+test('the app opens and queues its start, then one appOpen at each return to the foreground', async ({
   page,
 }) => {
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));
+  // Without the tracker the commands stay in the page's queue, where they can be read.
+  await page.route('**/analytics/tracker.js', (route) => route.abort());
 
   await page.goto('/');
   await expect(page).toHaveTitle('Vantelo');
   await expect(page.locator('ion-nav > page-home')).toBeAttached();
-  await expect
-    .poll(() => queue(page))
-    .toEqual([['setSiteId', SITE_ID], ['trackPageView'], APP_OPEN]);
+  const queue = () => page.evaluate(() => window.analyticsQueue);
+  await expect.poll(queue).toEqual(START);
 
   for (const opens of [2, 3]) {
     await setVisible(page, false);
     await setVisible(page, true);
-    await expect
-      .poll(() => queue(page))
-      .toEqual([['setSiteId', SITE_ID], ['trackPageView'], ...Array(opens).fill(APP_OPEN)]);
+    await expect.poll(queue).toEqual([...START.slice(0, 2), ...Array(opens).fill(APP_OPEN)]);
   }
-
   expect(pageErrors).toEqual([]);
+});
+
+test('the tracker reports the queued commands and the later ones to the collector, in order', async ({
+  page,
+}) => {
+  const before = collectedCommands().length;
+  await page.goto('/');
+  await expect.poll(() => page.evaluate(() => Array.isArray(window.analyticsQueue))).toBe(false);
+  await setVisible(page, false);
+  await setVisible(page, true);
+  await expect.poll(() => collectedCommands().slice(before)).toEqual([...START, APP_OPEN]);
 });

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApi } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
 import { addPatient, seedCatalogue } from '../src/seed.ts';
 import { readSettings } from '../src/settings.ts';
 
@@ -29,12 +29,40 @@ async function api(): Promise<void> {
   const db = await openDatabase(join(dir, 'bench.sqlite'));
   await seedCatalogue(db, '0123456789abcdef0123456789abcdef');
   const now = Date.now();
-  const patientId = await addPatient(db, {
-    username: 'bench',
-    password: 'bench password',
-    costByUnit: 70,
-    dateJoined: new Date(now - 400 * DAY).toISOString(),
+  // One patient takes the posted cravings; the other's history stays at 1,000 for the profile.
+  const usernames: string[] = [];
+  for (const username of ['poster', 'reader']) {
+    const patientId = await addPatient(db, {
+      username,
+      password: 'bench password',
+      costByUnit: 70,
+      dateJoined: new Date(now - 400 * DAY).toISOString(),
+    });
+    await addHistory(db, patientId, now);
+    usernames.push(username);
+  }
+  const app = await buildApi({
+    db,
+    secret: new TextEncoder().encode('benchmark secret, not used anywhere else'),
+    settings: readSettings({}).api,
   });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const [postToken, getToken] = await Promise.all(
+    usernames.map(async (username) => {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/api-token-auth/',
+        payload: { username, password: 'bench password' },
+      });
+      return signIn.json<{ token: string }>().token;
+    }),
+  );
+  console.log(
+    JSON.stringify({ port: (app.server.address() as { port: number }).port, postToken, getToken }),
+  );
+}
+
+async function addHistory(db: Db, patientId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < HISTORY; i++) {
       const craving = await trx
@@ -74,19 +102,6 @@ async function api(): Promise<void> {
         .execute();
     }
   });
-  const app = await buildApi({
-    db,
-    secret: new TextEncoder().encode('benchmark secret, not used anywhere else'),
-    settings: readSettings({}).api,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/api-token-auth/',
-    payload: { username: 'bench', password: 'bench password' },
-  });
-  const { token } = signIn.json<{ token: string }>();
-  console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, token }));
 }
 
 await (process.argv[2] === 'api' ? api() : hello());

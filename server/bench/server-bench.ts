@@ -11,7 +11,8 @@ const GOALS = { post: 0.3, get: 0.5, p99: 50 };
 
 interface Ready {
   port: number;
-  token?: string;
+  postToken?: string;
+  getToken?: string;
 }
 
 async function start(kind: 'hello' | 'api'): Promise<{ child: ChildProcess; ready: Ready }> {
@@ -64,11 +65,14 @@ hello.child.kill();
 
 const api = await start('api');
 const base = `http://127.0.0.1:${api.ready.port}`;
-const headers = { 'content-type': 'application/json', authorization: `JWT ${api.ready.token}` };
+const headers = (token?: string) => ({
+  'content-type': 'application/json',
+  authorization: `JWT ${token}`,
+});
 const postFigures = await load({
   url: `${base}/api/cravings/`,
   method: 'POST',
-  headers,
+  headers: headers(api.ready.postToken),
   body: JSON.stringify({
     id: null,
     is_pending: false,
@@ -80,7 +84,10 @@ const postFigures = await load({
     thought_text: 'Juste un verre',
   }),
 });
-const getFigures = await load({ url: `${base}/api/profiles/`, headers });
+const getFigures = await load({
+  url: `${base}/api/profiles/`,
+  headers: headers(api.ready.getToken),
+});
 const rss = api.child.pid ? await residentMegabytes(api.child.pid) : Number.NaN;
 api.child.kill();
 

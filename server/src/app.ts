@@ -8,7 +8,6 @@ import Fastify, {
 import type { Db } from './db/database.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import { CravingRepository } from './repositories/craving-repository.ts';
-import { FeedbackRepository } from './repositories/feedback-repository.ts';
 import { PatientRepository } from './repositories/patient-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
 import cravingRoutes from './routes/cravings/index.ts';
@@ -32,7 +31,6 @@ export interface ApiOptions {
 export interface Services {
   patients: PatientRepository;
   cravings: CravingRepository;
-  feedbacks: FeedbackRepository;
   catalogue: CatalogueRepository;
   tokens: Tokens;
   settings: ApiSettings;
@@ -60,7 +58,6 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const services: Services = {
     patients: new PatientRepository(options.db),
     cravings: new CravingRepository(options.db),
-    feedbacks: new FeedbackRepository(options.db),
     catalogue: new CatalogueRepository(options.db),
     tokens: new Tokens({
       secret: options.secret,

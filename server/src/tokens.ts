@@ -3,6 +3,7 @@ import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
 const ISSUER = 'vantelo';
 const AUDIENCE = 'vantelo-app';
 const ALGORITHM = 'HS256';
+const VERIFIED_LIMIT = 10_000;
 
 export interface TokenOptions {
   secret: Uint8Array;
@@ -19,6 +20,9 @@ interface VanteloClaims extends JWTPayload {
 
 /** Issues and checks the HS256 tokens of one API server. */
 export class Tokens {
+  /** Tokens already verified, with their patient and expiry: checking a signature costs more than the rest of a request. */
+  private readonly verified = new Map<string, { patientId: number; expiresAt: number }>();
+
   constructor(private readonly options: TokenOptions) {}
 
   /** A new token for the patient; `signedInAt` (seconds) is kept across renewals. */
@@ -36,12 +40,30 @@ export class Tokens {
 
   /** The patient of a valid, unexpired token, or null. */
   async patientOf(token: string): Promise<number | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.options.now()) return known.patientId;
+      this.verified.delete(token);
+      return null;
+    }
     try {
       const { payload } = await this.verify(token);
-      return subject(payload);
+      const patientId = subject(payload);
+      if (patientId !== null && typeof payload.exp === 'number')
+        this.remember(token, patientId, payload.exp * 1000);
+      return patientId;
     } catch {
       return null;
     }
+  }
+
+  private remember(token: string, patientId: number, expiresAt: number): void {
+    if (this.verified.size >= VERIFIED_LIMIT) {
+      // Maps keep insertion order: the first key is the oldest entry.
+      const oldest = this.verified.keys().next().value;
+      if (oldest !== undefined) this.verified.delete(oldest);
+    }
+    this.verified.set(token, { patientId, expiresAt });
   }
 
   /**

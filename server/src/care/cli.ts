@@ -13,7 +13,7 @@ const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy to wor
   add-patient --username U --password P [--cost-by-unit EUR] [--joined ISO-DATE]
   list-patients
   export --username U          one CSV row per craving
-  analytics [--site ID] [--limit N]`;
+  analytics [--site ID] [--limit N]   one JSON line per event`;
 
 const { positionals, values } = parseArgs({
   allowPositionals: true,

@@ -104,8 +104,15 @@ export async function analyticsCommand(
     throw new UsageError('--limit: a whole number, 1 or more');
   }
   const events = await new AnalyticsRepository(db).list({ siteId: options.site, limit });
-  return [
-    csvLine(['received_at', 'time', 'site_id', 'command']),
-    ...events.map((e) => csvLine([e.received_at, e.time, e.site_id, JSON.stringify(e.command)])),
-  ].join('\n');
+  // One JSON object per line: commands are lists of texts, which a CSV cell would flatten.
+  return events
+    .map((e) =>
+      JSON.stringify({
+        received_at: e.received_at,
+        time: e.time,
+        site_id: e.site_id,
+        command: e.command,
+      }),
+    )
+    .join('\n');
 }

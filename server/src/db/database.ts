@@ -16,6 +16,8 @@ class InlineMigrations implements MigrationProvider {
 export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL keeps the database consistent; only the last commits may be lost on a power cut.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

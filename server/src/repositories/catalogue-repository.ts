@@ -6,6 +6,8 @@ import type { CatalogueStrategy } from '../domain/ranking.ts';
 export class CatalogueRepository {
   private strategies?: Promise<CatalogueStrategy[]>;
   private achievements?: Promise<Achievement[]>;
+  private units?: Promise<{ id: number; shortname: string }[]>;
+  private thoughts?: Promise<{ id: number; text: string }[]>;
 
   constructor(private readonly db: Db) {}
 
@@ -40,10 +42,12 @@ export class CatalogueRepository {
   }
 
   listUnits(): Promise<{ id: number; shortname: string }[]> {
-    return this.db.selectFrom('unit').select(['id', 'shortname']).orderBy('id').execute();
+    this.units ??= this.db.selectFrom('unit').select(['id', 'shortname']).orderBy('id').execute();
+    return this.units;
   }
 
   listThoughts(): Promise<{ id: number; text: string }[]> {
-    return this.db.selectFrom('thought').select(['id', 'text']).orderBy('id').execute();
+    this.thoughts ??= this.db.selectFrom('thought').select(['id', 'text']).orderBy('id').execute();
+    return this.thoughts;
   }
 }

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Craving } from '../db/schema.ts';
+import type { Craving, FeedbackTable } from '../db/schema.ts';
 import type { CravingContext, PastOutcome } from '../domain/ranking.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
@@ -30,14 +30,30 @@ export interface ExportRow extends Craving {
 const latest = <T>(column: 'did_consume' | 'intake_quantity' | 'alternative_strategy') =>
   sql<T>`(select f.${sql.ref(column)} from feedback f where f.craving_id = craving.id order by f.id desc limit 1)`;
 
+/**
+ * A patient's cravings and their debriefs. The history and the debriefed outcomes of each
+ * patient are kept in memory between writes: every craving posted reads the outcomes to rank
+ * strategies, and every profile reads the history. All writes go through this class, which
+ * forgets a patient's entries when they change.
+ */
 export class CravingRepository {
+  private readonly historyCache = new Map<number, Promise<HistoryRow[]>>();
+  private readonly outcomeCache = new Map<number, Promise<PastOutcome[]>>();
+
   constructor(private readonly db: Db) {}
+
+  private forget(patientId: number): void {
+    this.historyCache.delete(patientId);
+    this.outcomeCache.delete(patientId);
+  }
 
   /** Stores a craving with its ranked possible strategies, all or nothing. */
   create(
     craving: NewCraving,
     rankedStrategyIds: readonly number[],
   ): Promise<{ craving: Craving; possible: PossibleStrategyRow[] }> {
+    // A new craving has no debrief yet: the outcomes stay as they were.
+    this.historyCache.delete(craving.patient_id);
     return this.db.transaction().execute(async (trx) => {
       const stored = await trx
         .insertInto('craving')
@@ -77,6 +93,7 @@ export class CravingRepository {
       .where('craving_id', '=', craving.id)
       .executeTakeFirst();
     if (!offered) return undefined;
+    this.forget(craving.patient_id);
     return this.db
       .updateTable('craving')
       .set({ chosen_possiblestrategy_id: possibleStrategyId })
@@ -86,7 +103,28 @@ export class CravingRepository {
   }
 
   /** The patient's debriefed choices: what was tried, where, and whether it held. */
-  async outcomes(patientId: number): Promise<PastOutcome[]> {
+  outcomes(patientId: number): Promise<PastOutcome[]> {
+    return cached(this.outcomeCache, patientId, () => this.readOutcomes(patientId));
+  }
+
+  history(patientId: number): Promise<HistoryRow[]> {
+    return cached(this.historyCache, patientId, () => this.readHistory(patientId));
+  }
+
+  /** Stores a debrief of one of the patient's cravings. */
+  addFeedback(
+    craving: Craving,
+    feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
+  ): Promise<Selectable<FeedbackTable>> {
+    this.forget(craving.patient_id);
+    return this.db
+      .insertInto('feedback')
+      .values({ ...feedback, craving_id: craving.id })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  }
+
+  private async readOutcomes(patientId: number): Promise<PastOutcome[]> {
     const rows = await this.db
       .selectFrom('craving')
       .innerJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
@@ -116,7 +154,7 @@ export class CravingRepository {
       }));
   }
 
-  history(patientId: number): Promise<HistoryRow[]> {
+  private readHistory(patientId: number): Promise<HistoryRow[]> {
     return this.db
       .selectFrom('craving')
       .select([
@@ -148,4 +186,19 @@ export class CravingRepository {
       .orderBy('craving.id')
       .execute();
   }
+}
+
+/** The cached value, or a new read; a failed read is not kept. */
+function cached<T>(
+  cache: Map<number, Promise<T>>,
+  key: number,
+  read: () => Promise<T>,
+): Promise<T> {
+  let value = cache.get(key);
+  if (!value) {
+    value = read();
+    cache.set(key, value);
+    value.catch(() => cache.delete(key));
+  }
+  return value;
 }

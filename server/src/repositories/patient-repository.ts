@@ -2,6 +2,9 @@ import type { Db } from '../db/database.ts';
 import type { NewPatient, Patient } from '../db/schema.ts';
 
 export class PatientRepository {
+  /** Patients by id: every authenticated request looks its patient up, and accounts are never changed by the API. */
+  private readonly byId = new Map<number, Patient>();
+
   constructor(private readonly db: Db) {}
 
   findByUsername(username: string): Promise<Patient | undefined> {
@@ -12,8 +15,16 @@ export class PatientRepository {
       .executeTakeFirst();
   }
 
-  findById(id: number): Promise<Patient | undefined> {
-    return this.db.selectFrom('patient').selectAll().where('id', '=', id).executeTakeFirst();
+  async findById(id: number): Promise<Patient | undefined> {
+    const known = this.byId.get(id);
+    if (known) return known;
+    const patient = await this.db
+      .selectFrom('patient')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (patient) this.byId.set(id, patient);
+    return patient;
   }
 
   async create(patient: NewPatient): Promise<number> {

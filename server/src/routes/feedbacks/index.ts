@@ -14,7 +14,7 @@ export default async function feedbackRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { cravings, feedbacks, now } = services;
+  const { cravings, now } = services;
 
   app.post<{ Body: PostedFeedback }>(
     '/api/feedbacks/',
@@ -49,8 +49,7 @@ export default async function feedbackRoutes(
       }
       const craving = await cravings.findOwned(posted.craving, request.patientId);
       if (!craving) return reply.code(404).send({ message: 'No such craving.' });
-      const stored = await feedbacks.create({
-        craving_id: craving.id,
+      const stored = await cravings.addFeedback(craving, {
         did_consume: posted.did_consume ? 1 : 0,
         alternative_strategy: posted.alternative_strategy ?? null,
         intake_quantity: quantity,
