@@ -28,7 +28,8 @@ test('the app opens and queues its start, then one appOpen at each return to the
 
   await page.goto('/');
   await expect(page).toHaveTitle('Vantelo');
-  await expect(page.locator('ion-nav > page-home')).toBeAttached();
+  // With nothing stored, the home screen hands over to the login screen.
+  await expect(page.locator('ion-nav > page-login')).toBeAttached();
   const queue = () => page.evaluate(() => window.analyticsQueue);
   await expect.poll(queue).toEqual(START);
 

@@ -1,21 +1,54 @@
 import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar } from '@capacitor/status-bar';
+import { StatusBar, type Style } from '@capacitor/status-bar';
 
-// Capacitor's plugins behind injection tokens, so that tests can stand in for the device.
+// The Capacitor plugins the app uses, behind injection tokens so that tests can stand in for
+// the device. Each token holds only the calls the app makes: a plugin itself is a proxy that
+// answers every property, so the injector would take it for a service with a destroy hook.
 
-export const APP_PLUGIN = new InjectionToken<typeof App>('Capacitor App', {
+export interface AppPlugin {
+  addListener(event: 'resume', listener: () => void): Promise<PluginListenerHandle>;
+}
+
+export interface StatusBarPlugin {
+  setStyle(options: { style: Style }): Promise<void>;
+}
+
+export interface SplashScreenPlugin {
+  hide(): Promise<void>;
+}
+
+export interface KeyboardPlugin {
+  addListener(
+    event: 'keyboardWillShow' | 'keyboardWillHide',
+    listener: () => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const APP_PLUGIN = new InjectionToken<AppPlugin>('Capacitor App', {
   providedIn: 'root',
-  factory: () => App,
+  factory: () => ({ addListener: (event, listener) => App.addListener(event, listener) }),
 });
 
-export const STATUS_BAR = new InjectionToken<typeof StatusBar>('Capacitor StatusBar', {
+export const STATUS_BAR = new InjectionToken<StatusBarPlugin>('Capacitor StatusBar', {
   providedIn: 'root',
-  factory: () => StatusBar,
+  factory: () => ({ setStyle: (options) => StatusBar.setStyle(options) }),
 });
 
-export const SPLASH_SCREEN = new InjectionToken<typeof SplashScreen>('Capacitor SplashScreen', {
+export const SPLASH_SCREEN = new InjectionToken<SplashScreenPlugin>('Capacitor SplashScreen', {
   providedIn: 'root',
-  factory: () => SplashScreen,
+  factory: () => ({ hide: () => SplashScreen.hide() }),
+});
+
+export const KEYBOARD = new InjectionToken<KeyboardPlugin>('Capacitor Keyboard', {
+  providedIn: 'root',
+  factory: () => ({
+    addListener: (event, listener) =>
+      event === 'keyboardWillShow'
+        ? Keyboard.addListener(event, listener)
+        : Keyboard.addListener(event, listener),
+  }),
 });

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 
-/** Loads a screen's class; screens other than home and login come in their own chunk. */
+/** Loads a screen's class; every screen but home comes in its own chunk. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /** Every screen of the app under its element name. */

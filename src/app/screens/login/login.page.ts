@@ -1,10 +1,116 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AuthentificationError } from '../../records/authentification-error';
+import { AuthService } from '../../services/auth.service';
+import { HomePage } from '../home/home.page';
+import { KEYBOARD } from '../../shell/native-plugins';
 
-// Not built yet: an empty screen registered under its element name.
+/** The error the screen explains: an `AuthentificationError`, or any object in its place. */
+export type LoginError = Partial<
+  Pick<AuthentificationError, 'serverError' | 'tokenIsOutdated' | 'wrongCredentials'>
+>;
+
+/** The error line's text, from the first flag that is set. */
+export function loginErrorText(error: LoginError): string {
+  if (error.serverError) return "Désolé, le serveur n'est pas accessible.";
+  if (error.tokenIsOutdated) return 'Veuillez vous connecter';
+  if (error.wrongCredentials) return "Le nom d'utilisateur ou le mot de passe est incorrect.";
+  return 'Réessayez de vous connecter.';
+}
+
 @Component({
   selector: 'page-login',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonFooter,
+    IonButton,
+  ],
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  /** Navigation parameter: the failure that brought the patient here. */
+  readonly authError = input<LoginError>();
+
+  protected readonly errorMessage = signal('');
+  protected readonly keyboardOpen = signal(false);
+  protected readonly loginFormGroup = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    password: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+
+  /** The error explained: the parameter at first, then the failure of each attempt. */
+  private explained?: LoginError;
+  private attempting = false;
+  private readonly authService = inject(AuthService);
+  private readonly nav = inject(IonNav);
+  private readonly keyboard = inject(KEYBOARD);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    this.explained = this.authError();
+    if (this.explained) this.handleError();
+    this.watchKeyboard();
+  }
+
+  get username(): string {
+    return this.loginFormGroup.controls.username.value;
+  }
+
+  get password(): string {
+    return this.loginFormGroup.controls.password.value;
+  }
+
+  /** One sign-in attempt with whatever the fields hold. */
+  async submitLogin(): Promise<void> {
+    // One key press can both submit the form and release Enter: that is one attempt.
+    if (this.attempting) return;
+    this.attempting = true;
+    this.errorMessage.set('');
+    try {
+      await this.authService.auth(this.username, this.password);
+      await this.gotoNextPage();
+    } catch (error) {
+      this.explained = error as LoginError;
+      this.handleError();
+    } finally {
+      this.attempting = false;
+    }
+  }
+
+  handleError(): void {
+    this.errorMessage.set(loginErrorText(this.explained ?? {}));
+  }
+
+  gotoNextPage(): Promise<boolean> {
+    return this.nav.setRoot(HomePage);
+  }
+
+  /** On a phone the footer gives way to the on-screen keyboard; a web page counts it closed. */
+  private watchKeyboard(): void {
+    if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable('Keyboard')) return;
+    const handles: Promise<PluginListenerHandle>[] = [
+      this.keyboard.addListener('keyboardWillShow', () => this.keyboardOpen.set(true)),
+      this.keyboard.addListener('keyboardWillHide', () => this.keyboardOpen.set(false)),
+    ];
+    this.destroyRef.onDestroy(() =>
+      handles.forEach((h) => void h.then((handle) => handle.remove())),
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const CURRENT = 'http://localhost:8010/';
+const LEGACY = 'http://localhost:8011/';
+
+/** The app's requests to the API servers, as "METHOD url". */
+function apiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    const api = (url.startsWith(CURRENT) || url.startsWith(LEGACY)) && !url.includes('/analytics/');
+    if (api && request.method() !== 'OPTIONS') {
+      seen.push(`${request.method()} ${url}`);
+    }
+  });
+  return seen;
+}
+
+async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel("Nom d'utilisateur").fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Continuer' }).click();
+}
+
+const errorLine = (page: Page) => page.locator('page-login .error');
+
+test.describe('sign-in', () => {
+  let pageErrors: Error[];
+
+  test.beforeEach(async ({ page }) => {
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    // Analytics are not under test here.
+    await page.route('**/analytics/**', (route) => route.abort());
+  });
+
+  test.afterEach(() => expect(pageErrors).toEqual([]));
+
+  test('a first start with nothing stored lands on the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText('Vantelo - Connexion')).toBeVisible();
+    await expect(errorLine(page)).toHaveText('Veuillez vous connecter');
+    await expect(page.getByRole('img', { name: 'Vantelo' })).toBeVisible();
+  });
+
+  test('a wrong password is explained and the fields keep what was typed', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, 'demo', 'not the password');
+    await expect(errorLine(page)).toHaveText(
+      "Le nom d'utilisateur ou le mot de passe est incorrect.",
+    );
+    await expect(page.getByLabel("Nom d'utilisateur")).toHaveValue('demo');
+    await expect(page.getByLabel('Password')).toHaveValue('not the password');
+  });
+
+  test('two empty fields still go to both servers and their refusal is shown', async ({ page }) => {
+    const requests = apiRequests(page);
+    await page.goto('/');
+    await expect(errorLine(page)).toHaveText('Veuillez vous connecter');
+    await page.getByRole('button', { name: 'Continuer' }).click();
+    await expect(errorLine(page)).toHaveText(
+      "Le nom d'utilisateur ou le mot de passe est incorrect.",
+    );
+    expect(requests.filter((r) => r.includes('api-token-auth/'))).toEqual([
+      `POST ${CURRENT}api-token-auth/`,
+      `POST ${LEGACY}api-token-auth/`,
+    ]);
+  });
+
+  test('with both servers unreachable the server is said to be out of reach', async ({ page }) => {
+    await page.goto('/');
+    await expect(errorLine(page)).toBeVisible();
+    await page.route(`${CURRENT}**`, (route) => route.abort('connectionrefused'));
+    await page.route(`${LEGACY}**`, (route) => route.abort('connectionrefused'));
+    await signIn(page, 'demo', 'vantelo-demo');
+    await expect(errorLine(page)).toHaveText("Désolé, le serveur n'est pas accessible.");
+  });
+
+  test('the demo patient signs in and reaches the home screen', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, 'demo', 'vantelo-demo');
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    // A new start keeps the patient signed in.
+    await page.reload();
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    await expect(page.locator('page-login')).toHaveCount(0);
+  });
+
+  test('a legacy-only patient signs in there, and the app stays on the legacy server until a restart', async ({
+    page,
+  }) => {
+    // Two hours ahead of the servers, the app sees every fresh token as expired and renews it
+    // at once: the renewal shows which server the app now talks to.
+    await page.clock.setFixedTime(new Date(Date.now() + 2 * 3600_000));
+    const requests = apiRequests(page);
+    await page.goto('/');
+    await expect(errorLine(page)).toBeVisible();
+    requests.length = 0;
+
+    await signIn(page, 'ancien', 'vantelo-ancien');
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    await expect
+      .poll(() => requests)
+      .toEqual([
+        `POST ${CURRENT}api-token-auth/`,
+        `POST ${LEGACY}api-token-auth/`,
+        `POST ${LEGACY}api-token-refresh/`,
+      ]);
+
+    requests.length = 0;
+    await page.reload();
+    // The current server does not know the legacy server's token.
+    await expect(errorLine(page)).toHaveText('Veuillez vous connecter');
+    expect(requests).toEqual([`POST ${CURRENT}api-token-refresh/`]);
+  });
+});

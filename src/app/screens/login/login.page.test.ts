@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
+import { AuthentificationError } from '../../records/authentification-error';
+import { AuthService } from '../../services/auth.service';
+import { HomePage } from '../home/home.page';
+import { LoginError, LoginPage, loginErrorText } from './login.page';
+
+const flagged = (...flags: (keyof LoginError)[]): LoginError =>
+  Object.assign(
+    new AuthentificationError('Problème de serveur'),
+    Object.fromEntries(flags.map((f) => [f, true])),
+  );
+
+describe('login error line', () => {
+  it.each<[string, LoginError, string]>([
+    ['serverError', flagged('serverError'), "Désolé, le serveur n'est pas accessible."],
+    ['tokenIsOutdated', flagged('tokenIsOutdated'), 'Veuillez vous connecter'],
+    [
+      'wrongCredentials',
+      flagged('wrongCredentials'),
+      "Le nom d'utilisateur ou le mot de passe est incorrect.",
+    ],
+    [
+      'serverError and tokenIsOutdated',
+      flagged('serverError', 'tokenIsOutdated'),
+      "Désolé, le serveur n'est pas accessible.",
+    ],
+    ['an empty object', {}, 'Réessayez de vous connecter.'],
+  ])('%s', (_, error, text) => {
+    expect(loginErrorText(error)).toBe(text);
+  });
+});
+
+describe('LoginPage', () => {
+  let auth: { auth: ReturnType<typeof vi.fn> };
+  let nav: { setRoot: ReturnType<typeof vi.fn> };
+
+  function create(authError?: LoginError) {
+    const fixture = TestBed.createComponent(LoginPage);
+    if (authError) fixture.componentRef.setInput('authError', authError);
+    fixture.detectChanges();
+    return fixture;
+  }
+  const errorLine = (fixture: ReturnType<typeof create>) =>
+    (fixture.nativeElement as HTMLElement).querySelector('.error')?.textContent?.trim() ?? null;
+
+  beforeEach(() => {
+    auth = { auth: vi.fn() };
+    nav = { setRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: AuthService, useValue: auth },
+        { provide: IonNav, useValue: nav },
+      ],
+    });
+  });
+
+  it.each<[string, LoginError | undefined, string | null]>([
+    ['no error', undefined, null],
+    ['an empty object', {}, 'Réessayez de vous connecter.'],
+    ['an outdated token', flagged('tokenIsOutdated'), 'Veuillez vous connecter'],
+  ])('opened with %s shows its line from the first display', (_, error, line) => {
+    expect(errorLine(create(error))).toBe(line);
+  });
+
+  it('clears the line at once, keeps the fields after a failure, and shows the new failure', async () => {
+    let fail!: (error: unknown) => void;
+    auth.auth.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    const fixture = create(flagged('serverError'));
+    const page = fixture.componentInstance;
+    page['loginFormGroup'].setValue({ username: 'demo', password: 'wrong' });
+
+    const attempt = page.submitLogin();
+    fixture.detectChanges();
+    expect(errorLine(fixture)).toBeNull();
+    expect(auth.auth).toHaveBeenCalledWith('demo', 'wrong');
+
+    fail(flagged('wrongCredentials'));
+    await attempt;
+    fixture.detectChanges();
+    expect(errorLine(fixture)).toBe("Le nom d'utilisateur ou le mot de passe est incorrect.");
+    expect(page['loginFormGroup'].getRawValue()).toEqual({ username: 'demo', password: 'wrong' });
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('sends empty fields too, starts one attempt per key press, and roots a new home on success', async () => {
+    auth.auth.mockResolvedValue(undefined);
+    const page = create().componentInstance;
+    await Promise.all([page.submitLogin(), page.submitLogin()]);
+    expect(auth.auth).toHaveBeenCalledOnce();
+    expect(auth.auth).toHaveBeenCalledWith('', '');
+    expect(nav.setRoot).toHaveBeenCalledWith(HomePage);
+  });
+});
