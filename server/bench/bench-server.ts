@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { buildApi } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { addPatient, seedCatalogue } from '../src/seed.ts';
+import { addPastCraving, addPatient, seedCatalogue } from '../src/seed.ts';
 import { readSettings } from '../src/settings.ts';
 
 const HISTORY = 1000;
@@ -63,45 +63,20 @@ async function api(): Promise<void> {
 }
 
 async function addHistory(db: Db, patientId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < HISTORY; i++) {
-      const craving = await trx
-        .insertInto('craving')
-        .values({
-          patient_id: patientId,
-          date_creation: new Date(now - (HISTORY - i) * 9 * 3600_000).toISOString(),
-          intensity: 1 + (i % 10),
-          place_slug: PLACES[i % 3] ?? null,
-          people_slug: PEOPLE[i % 3] ?? null,
-          emotion_slug: EMOTIONS[i % 3] ?? null,
-          emotion_intensity: 1 + (i % 7),
-          thought_text: 'Juste un verre',
-          chosen_possiblestrategy_id: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const chosen = await trx
-        .insertInto('possible_strategy')
-        .values({ craving_id: craving.id, strategy_id: 1 + (i % 30), rank: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('craving')
-        .set({ chosen_possiblestrategy_id: chosen.id })
-        .where('id', '=', craving.id)
-        .execute();
-      await trx
-        .insertInto('feedback')
-        .values({
-          craving_id: craving.id,
-          did_consume: i % 5 === 0 ? 1 : 0,
-          alternative_strategy: null,
-          intake_quantity: null,
-          date_creation: new Date(now).toISOString(),
-        })
-        .execute();
-    }
-  });
+  for (let i = 0; i < HISTORY; i++) {
+    await addPastCraving(db, patientId, {
+      date_creation: new Date(now - (HISTORY - i) * 9 * 3600_000).toISOString(),
+      intensity: 1 + (i % 10),
+      place_slug: PLACES[i % 3] ?? null,
+      people_slug: PEOPLE[i % 3] ?? null,
+      emotion_slug: EMOTIONS[i % 3] ?? null,
+      emotion_intensity: 1 + (i % 7),
+      thought_text: 'Juste un verre',
+      strategyId: 1 + (i % 30),
+      didConsume: i % 5 === 0,
+      intakeQuantity: null,
+    });
+  }
 }
 
 await (process.argv[2] === 'api' ? api() : hello());

@@ -5,6 +5,7 @@ import { DEFAULT_UNIT, UNITS } from './catalogue/units.ts';
 import type { Db } from './db/database.ts';
 import { demoHistory } from './domain/demo-history.ts';
 import { hashPassword } from './passwords.ts';
+import type { NewCraving } from './repositories/craving-repository.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -86,47 +87,54 @@ export async function seedDemoPatient(
     costByUnit: 70,
     dateJoined: new Date(now - 35 * DAY).toISOString(),
   });
-  for (const entry of demoHistory(now, random)) {
-    await db.transaction().execute(async (trx) => {
-      const craving = await trx
-        .insertInto('craving')
-        .values({
-          patient_id: patientId,
-          date_creation: entry.date_creation,
-          intensity: entry.intensity,
-          place_slug: entry.place_slug,
-          people_slug: entry.people_slug,
-          emotion_slug: entry.emotion_slug,
-          emotion_intensity: entry.emotion_intensity,
-          thought_text: entry.thought_text,
-          chosen_possiblestrategy_id: null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const chosen = await trx
-        .insertInto('possible_strategy')
-        .values({ craving_id: craving.id, strategy_id: entry.strategyIndex + 1, rank: 1 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('craving')
-        .set({ chosen_possiblestrategy_id: chosen.id })
-        .where('id', '=', craving.id)
-        .execute();
-      if (entry.didConsume !== null) {
-        await trx
-          .insertInto('feedback')
-          .values({
-            craving_id: craving.id,
-            did_consume: entry.didConsume ? 1 : 0,
-            alternative_strategy: null,
-            intake_quantity: entry.didConsume ? 2 : null,
-            date_creation: entry.date_creation,
-          })
-          .execute();
-      }
+  for (const { strategyIndex, ...entry } of demoHistory(now, random)) {
+    await addPastCraving(db, patientId, {
+      ...entry,
+      strategyId: strategyIndex + 1,
+      intakeQuantity: entry.didConsume ? 2 : null,
     });
   }
+}
+
+export interface PastCraving extends Omit<NewCraving, 'patient_id'> {
+  strategyId: number;
+  /** The debrief, or null when there was none. */
+  didConsume: boolean | null;
+  intakeQuantity: number | null;
+}
+
+/** Stores a craving of the past with the strategy chosen and its debrief, all or nothing. */
+export function addPastCraving(db: Db, patientId: number, past: PastCraving): Promise<void> {
+  const { strategyId, didConsume, intakeQuantity, ...craving } = past;
+  return db.transaction().execute(async (trx) => {
+    const stored = await trx
+      .insertInto('craving')
+      .values({ ...craving, patient_id: patientId, chosen_possiblestrategy_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const chosen = await trx
+      .insertInto('possible_strategy')
+      .values({ craving_id: stored.id, strategy_id: strategyId, rank: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .updateTable('craving')
+      .set({ chosen_possiblestrategy_id: chosen.id })
+      .where('id', '=', stored.id)
+      .execute();
+    if (didConsume !== null) {
+      await trx
+        .insertInto('feedback')
+        .values({
+          craving_id: stored.id,
+          did_consume: didConsume ? 1 : 0,
+          alternative_strategy: null,
+          intake_quantity: intakeQuantity,
+          date_creation: craving.date_creation,
+        })
+        .execute();
+    }
+  });
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {
