@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
 /** Runs the care CLI on the browser tests' server data. */
-export function care(...args: string[]): string {
+function care(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/care/cli.ts', ...args], {
     encoding: 'utf8',
     env: process.env,

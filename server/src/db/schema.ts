@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 // Tables of one care-programme database. Dates are ISO 8601 texts in UTC; booleans are
 // stored as 0/1; lists of slugs as JSON texts.
@@ -104,7 +104,5 @@ export interface Database {
 }
 
 export type Patient = Selectable<PatientTable>;
-export type NewPatient = Insertable<PatientTable>;
 export type Craving = Selectable<CravingTable>;
-export type Strategy = Selectable<StrategyTable>;
 export type Achievement = Selectable<AchievementTable>;

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import type { CravingContext, PastOutcome } from '../domain/ranking.ts';
+import { cachedRead } from './cached-read.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
 
@@ -104,11 +105,11 @@ export class CravingRepository {
 
   /** The patient's debriefed choices: what was tried, where, and whether it held. */
   outcomes(patientId: number): Promise<PastOutcome[]> {
-    return cached(this.outcomeCache, patientId, () => this.readOutcomes(patientId));
+    return cachedRead(this.outcomeCache, patientId, () => this.readOutcomes(patientId));
   }
 
   history(patientId: number): Promise<HistoryRow[]> {
-    return cached(this.historyCache, patientId, () => this.readHistory(patientId));
+    return cachedRead(this.historyCache, patientId, () => this.readHistory(patientId));
   }
 
   /** Stores a debrief of one of the patient's cravings. */
@@ -186,19 +187,4 @@ export class CravingRepository {
       .orderBy('craving.id')
       .execute();
   }
-}
-
-/** The cached value, or a new read; a failed read is not kept. */
-function cached<T>(
-  cache: Map<number, Promise<T>>,
-  key: number,
-  read: () => Promise<T>,
-): Promise<T> {
-  let value = cache.get(key);
-  if (!value) {
-    value = read();
-    cache.set(key, value);
-    value.catch(() => cache.delete(key));
-  }
-  return value;
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import type { NewPatient, Patient } from '../db/schema.ts';
+import type { Patient } from '../db/schema.ts';
 
 export class PatientRepository {
   /** Patients by id: every authenticated request looks its patient up, and accounts are never changed by the API. */
@@ -25,15 +25,6 @@ export class PatientRepository {
       .executeTakeFirst();
     if (patient) this.byId.set(id, patient);
     return patient;
-  }
-
-  async create(patient: NewPatient): Promise<number> {
-    const { id } = await this.db
-      .insertInto('patient')
-      .values(patient)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
   }
 
   list(): Promise<Pick<Patient, 'id' | 'username' | 'date_joined' | 'cost_by_unit'>[]> {
