@@ -34,9 +34,15 @@ export class Craving implements CravingJson {
   }
 }
 
-/** A strategy is in progress: the craving has a server id (not null, not zero) and is pending. */
+/** The craving has a server id: present, not null, not zero. */
+export function hasServerId<T extends CravingJson>(
+  craving: T | null | undefined,
+): craving is T & { id: ServerId } {
+  const id = craving?.id;
+  return id !== undefined && id !== null && id !== 0;
+}
+
+/** A strategy is in progress: the craving has a server id and is pending. */
 export function isOngoingCraving(craving: CravingJson | null | undefined): boolean {
-  if (!craving) return false;
-  const { id } = craving;
-  return id !== undefined && id !== null && id !== 0 && craving.is_pending === true;
+  return hasServerId(craving) && craving?.is_pending === true;
 }

@@ -1,28 +1,19 @@
 import { Injectable } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-
-interface KeyValueStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
+import { capacitorPreferences, type PreferencesPlugin } from '../shell/native-plugins';
 
 // On a phone the token lives in the platform's secure store (Keychain, Keystore); a web page
 // has no such store and keeps it in its key-value store.
-const secureStore: KeyValueStore = {
+const secureStore: PreferencesPlugin = {
   get: (key) => SecureStorage.getItem(key),
   set: (key, value) => SecureStorage.setItem(key, value),
-};
-const preferences: KeyValueStore = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
 };
 
 /** The store of the authentication token; operations apply in the order they are issued. */
 @Injectable({ providedIn: 'root' })
 export class TokenStore {
-  private readonly store = Capacitor.isNativePlatform() ? secureStore : preferences;
+  private readonly store = Capacitor.isNativePlatform() ? secureStore : capacitorPreferences;
   private last: Promise<unknown> = Promise.resolve();
 
   get(key: string): Promise<string | null> {

@@ -2,6 +2,8 @@ import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
+import { LocalNotifications, type PendingResult } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, type Style } from '@capacitor/status-bar';
 
@@ -28,6 +30,17 @@ export interface KeyboardPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The device's key-value store, which applies operations in the order they are issued. */
+export interface PreferencesPlugin {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface LocalNotificationsPlugin {
+  getPending(): Promise<PendingResult>;
+  cancel(pending: PendingResult): Promise<void>;
+}
+
 export const APP_PLUGIN = new InjectionToken<AppPlugin>('Capacitor App', {
   providedIn: 'root',
   factory: () => ({ addListener: (event, listener) => App.addListener(event, listener) }),
@@ -52,3 +65,25 @@ export const KEYBOARD = new InjectionToken<KeyboardPlugin>('Capacitor Keyboard',
         : Keyboard.addListener(event, listener),
   }),
 });
+
+/** Capacitor's Preferences: the page's localStorage on the web, the platform's store on a phone. */
+export const capacitorPreferences: PreferencesPlugin = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+};
+
+export const PREFERENCES = new InjectionToken<PreferencesPlugin>('Capacitor Preferences', {
+  providedIn: 'root',
+  factory: () => capacitorPreferences,
+});
+
+export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPlugin>(
+  'Capacitor LocalNotifications',
+  {
+    providedIn: 'root',
+    factory: () => ({
+      getPending: () => LocalNotifications.getPending(),
+      cancel: (pending) => LocalNotifications.cancel(pending),
+    }),
+  },
+);
