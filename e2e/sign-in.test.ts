@@ -1,26 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-
-const CURRENT = 'http://localhost:8010/';
-const LEGACY = 'http://localhost:8011/';
-
-/** The app's requests to the API servers, as "METHOD url". */
-function apiRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const url = request.url();
-    const api = (url.startsWith(CURRENT) || url.startsWith(LEGACY)) && !url.includes('/analytics/');
-    if (api && request.method() !== 'OPTIONS') {
-      seen.push(`${request.method()} ${url}`);
-    }
-  });
-  return seen;
-}
-
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByLabel("Nom d'utilisateur").fill(username);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Continuer' }).click();
-}
+import { CURRENT, LEGACY, apiRequests, signIn } from './session';
 
 const errorLine = (page: Page) => page.locator('page-login .error');
 
@@ -100,14 +79,15 @@ test.describe('sign-in', () => {
 
     await signIn(page, 'ancien', 'vantelo-ancien');
     await expect(page.locator('ion-nav > page-home')).toBeVisible();
-    await expect
-      .poll(() => requests)
-      .toEqual([
-        `POST ${CURRENT}api-token-auth/`,
-        `POST ${LEGACY}api-token-auth/`,
-        `POST ${LEGACY}api-token-refresh/`,
-      ]);
-
+    // Every later request renews the token, and the home screen loads the profile: all of it
+    // at the legacy server.
+    await expect.poll(() => requests).toContain(`GET ${LEGACY}api/profiles/`);
+    expect(requests.slice(0, 3)).toEqual([
+      `POST ${CURRENT}api-token-auth/`,
+      `POST ${LEGACY}api-token-auth/`,
+      `POST ${LEGACY}api-token-refresh/`,
+    ]);
+    expect(requests.filter((r) => r.includes(CURRENT))).toEqual([`POST ${CURRENT}api-token-auth/`]);
     requests.length = 0;
     await page.reload();
     // The current server does not know the legacy server's token.

@@ -34,7 +34,7 @@ class FakeStore implements PreferencesPlugin {
   }
 }
 
-class FakeNotifications implements LocalNotificationsPlugin {
+class FakeNotifications implements Pick<LocalNotificationsPlugin, 'getPending' | 'cancel'> {
   pending: PendingResult = { notifications: [] };
   async getPending() {
     return this.pending;

@@ -2,7 +2,14 @@ import { InjectionToken } from '@angular/core';
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
-import { LocalNotifications, type PendingResult } from '@capacitor/local-notifications';
+import {
+  LocalNotifications,
+  type ActionPerformed,
+  type PendingResult,
+  type PermissionStatus,
+  type ScheduleOptions,
+  type ScheduleResult,
+} from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, type Style } from '@capacitor/status-bar';
@@ -37,8 +44,15 @@ export interface PreferencesPlugin {
 }
 
 export interface LocalNotificationsPlugin {
+  checkPermissions(): Promise<PermissionStatus>;
+  requestPermissions(): Promise<PermissionStatus>;
+  schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   getPending(): Promise<PendingResult>;
   cancel(pending: PendingResult): Promise<void>;
+  addListener(
+    event: 'localNotificationActionPerformed',
+    listener: (action: ActionPerformed) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const APP_PLUGIN = new InjectionToken<AppPlugin>('Capacitor App', {
@@ -82,8 +96,12 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPlugin>(
   {
     providedIn: 'root',
     factory: () => ({
+      checkPermissions: () => LocalNotifications.checkPermissions(),
+      requestPermissions: () => LocalNotifications.requestPermissions(),
+      schedule: (options) => LocalNotifications.schedule(options),
       getPending: () => LocalNotifications.getPending(),
       cancel: (pending) => LocalNotifications.cancel(pending),
+      addListener: (event, listener) => LocalNotifications.addListener(event, listener),
     }),
   },
 );

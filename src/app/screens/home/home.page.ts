@@ -1,23 +1,59 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
+import { isOngoingCraving } from '../../records/craving';
 import { AuthService } from '../../services/auth.service';
-import { SCREENS } from '../../shell/screen-registry';
+import { CravingService } from '../../services/craving.service';
+import { ProfileService } from '../../services/profile.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { SCREENS, ScreenName } from '../../shell/screen-registry';
+import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
+import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 
-// The home screen so far checks the token on each entry; the rest of it comes later.
+/**
+ * Where a craving declaration begins: "Envie !" rates the craving and leads to the first
+ * question; a notice leads to the debrief while a strategy is in progress; the footer leads to
+ * the profile; an achievement toast greets the patient.
+ */
 @Component({
   selector: 'page-home',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IntensityMeter, AchievementToast],
 })
 export class HomePage {
+  /** Unset until the first status update; then whether a strategy is in progress. */
+  readonly cravingIsOngoing = signal<boolean | undefined>(undefined);
+
+  protected readonly vanteloIntensityMeter = viewChild.required(IntensityMeter);
+  protected readonly achievementToast = viewChild.required(AchievementToast);
+
   private readonly authService = inject(AuthService);
+  private readonly cravingService = inject(CravingService);
+  private readonly profileService = inject(ProfileService);
   private readonly nav = inject(IonNav);
+  /** A push under way: a second tap before it lands pushes nothing more. */
+  private pushing = false;
+
+  constructor() {
+    addIcons({ arrowRedoOutline });
+  }
 
   ionViewWillEnter(): void {
-    this.checkAuthToken().catch((error: unknown) =>
-      console.info('No valid token:', (error as Error | undefined)?.message),
-    );
+    void this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.achievementToast().dismissToast();
   }
 
   /** A valid token, or the login screen as the only screen, with the error to explain. */
@@ -29,6 +65,77 @@ export class HomePage {
         error instanceof AuthentificationError ? error : new AuthentificationError();
       await this.nav.setRoot(await SCREENS['page-login'](), { authError });
       throw error;
+    }
+  }
+
+  /** Restores the stored craving when none is held, then updates the status. Never fails. */
+  async fetchCraving(): Promise<void> {
+    if (!this.cravingService.craving) {
+      try {
+        await this.cravingService.setCravingFromDbIfExists();
+      } catch (error) {
+        console.info((error as Error | undefined)?.message);
+      }
+    }
+    this.updateCravingStatus();
+  }
+
+  updateCravingStatus(): void {
+    this.cravingIsOngoing.set(isOngoingCraving(this.cravingService.craving));
+  }
+
+  tryToPresentToast(): void {
+    if (this.cravingIsOngoing() !== false) return;
+    void this.achievementToast().presentToast(this.profileService.profile);
+    AnalyticsBridge.emitEvent(['trackAction', 'gamification', 'toastShow']);
+  }
+
+  startCraving(): void {
+    AnalyticsBridge.emitEvent(['trackAction', 'home', 'craving']);
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Envie']);
+    this.vanteloIntensityMeter().show();
+  }
+
+  afterIntensityCheck(): void {
+    this.cravingService.initNewCraving();
+    const craving = this.cravingService.craving;
+    if (craving) craving.intensity = this.vanteloIntensityMeter().intensity();
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Intensité du craving']);
+    void this.push('page-craving-place');
+  }
+
+  gotoFeedbackPage(): void {
+    AnalyticsBridge.emitEvent(['trackAction', 'home', 'debriefClick']);
+    void this.push('page-feedback');
+  }
+
+  gotoProfile(): void {
+    AnalyticsBridge.emitEvent(['trackAction', 'home', 'profile']);
+    void this.push('page-profile');
+  }
+
+  /** The entry sequence, each step waiting for the one before. */
+  private async enter(): Promise<void> {
+    try {
+      await this.checkAuthToken();
+    } catch (error) {
+      console.info('No valid token:', (error as Error | undefined)?.message);
+      return;
+    }
+    await this.profileService.getProfilePromise();
+    await this.fetchCraving();
+    this.tryToPresentToast();
+  }
+
+  private async push(screen: ScreenName): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.nav.push(await SCREENS[screen]());
+    } catch (error) {
+      console.warn(`Could not open ${screen}`, error);
+    } finally {
+      this.pushing = false;
     }
   }
 }

@@ -1,0 +1,181 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
+import { AuthentificationError } from '../../records/authentification-error';
+import { Craving } from '../../records/craving';
+import { Profile } from '../../records/profile';
+import { AuthService } from '../../services/auth.service';
+import { CravingService } from '../../services/craving.service';
+import { ProfileService } from '../../services/profile.service';
+import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
+import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
+import { CravingPlacePage } from '../craving-place/craving-place.page';
+import { LoginPage } from '../login/login.page';
+import { HomePage } from './home.page';
+
+const TOAST_SHOW = ['trackAction', 'gamification', 'toastShow'];
+
+describe('HomePage', () => {
+  let auth: { getAuthToken: ReturnType<typeof vi.fn> };
+  let cravings: {
+    craving?: Craving;
+    stored?: Craving;
+    setCravingFromDbIfExists: ReturnType<typeof vi.fn>;
+    initNewCraving: ReturnType<typeof vi.fn>;
+  };
+  let profiles: { profile?: Profile; getProfilePromise: ReturnType<typeof vi.fn> };
+  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    window.analyticsQueue = [];
+    auth = { getAuthToken: vi.fn(async () => 'tok') };
+    cravings = {
+      setCravingFromDbIfExists: vi.fn(async () => {
+        if (!cravings.stored) throw new Error('No craving in db');
+        cravings.craving = cravings.stored;
+        return cravings.stored;
+      }),
+      initNewCraving: vi.fn(() => (cravings.craving = new Craving())),
+    };
+    const profile = new Profile();
+    profiles = { profile, getProfilePromise: vi.fn(async () => profile) };
+    nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: AuthService, useValue: auth },
+        { provide: CravingService, useValue: cravings },
+        { provide: ProfileService, useValue: profiles },
+        { provide: IonNav, useValue: nav },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function create() {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    const toast = fixture.debugElement.query(By.directive(AchievementToast))
+      .componentInstance as AchievementToast;
+    const present = vi.spyOn(toast, 'presentToast').mockResolvedValue(undefined);
+    const meter = fixture.debugElement.query(By.directive(IntensityMeter))
+      .componentInstance as IntensityMeter;
+    return { fixture, page: fixture.componentInstance, present, meter };
+  }
+
+  /** Runs the entry sequence to its end. */
+  async function enter(page: HomePage) {
+    page.ionViewWillEnter();
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  const noticeShown = (fixture: ReturnType<typeof create>['fixture']) => {
+    fixture.detectChanges();
+    return (fixture.nativeElement as HTMLElement).querySelector('.ongoing-notice') !== null;
+  };
+
+  it.each<[string, Craving | undefined, boolean, boolean]>([
+    ['nothing stored', undefined, false, true],
+    ['a stored craving never sent', Object.assign(new Craving(), { intensity: 6 }), false, true],
+    [
+      'a stored craving in progress',
+      Object.assign(new Craving(), { id: 3, is_pending: true }),
+      true,
+      false,
+    ],
+    [
+      'a stored craving debriefed',
+      Object.assign(new Craving(), { id: 3, is_pending: false }),
+      false,
+      true,
+    ],
+  ])('start with %s', async (_, stored, notice, toastAsked) => {
+    cravings.stored = stored;
+    const { fixture, page, present } = create();
+    expect(noticeShown(fixture)).toBe(false);
+    await enter(page);
+    expect(page.cravingIsOngoing()).toBe(notice);
+    expect(noticeShown(fixture)).toBe(notice);
+    expect(present).toHaveBeenCalledTimes(toastAsked ? 1 : 0);
+    if (toastAsked) expect(present).toHaveBeenCalledWith(profiles.profile);
+    expect(window.analyticsQueue).toEqual(toastAsked ? [TOAST_SHOW] : []);
+  });
+
+  it.each<[string, unknown, object]>([
+    [
+      'an AuthentificationError is handed over',
+      Object.assign(new AuthentificationError('Merci de vous authentifier'), {
+        tokenIsOutdated: true,
+      }),
+      { tokenIsOutdated: true },
+    ],
+    ['any other failure becomes an empty error', new TypeError('boom'), { tokenIsOutdated: false }],
+  ])('a token failure: %s, and nothing else runs', async (_, error, expected) => {
+    auth.getAuthToken.mockRejectedValue(error);
+    const { page, present } = create();
+    await enter(page);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+    expect(nav.setRoot.mock.calls[0][0]).toBe(LoginPage);
+    const [, params] = nav.setRoot.mock.calls[0] as [unknown, { authError: AuthentificationError }];
+    expect(params.authError).toBeInstanceOf(AuthentificationError);
+    expect(params.authError).toMatchObject(expected);
+    expect(profiles.getProfilePromise).not.toHaveBeenCalled();
+    expect(cravings.setCravingFromDbIfExists).not.toHaveBeenCalled();
+    expect(present).not.toHaveBeenCalled();
+    expect(window.analyticsQueue).toEqual([]);
+  });
+
+  it('reads the store once; later entries follow the held craving and ask for a toast each time', async () => {
+    cravings.stored = Object.assign(new Craving(), { id: 3, is_pending: true });
+    const { page, present } = create();
+    await enter(page);
+    expect(page.cravingIsOngoing()).toBe(true);
+    cravings.craving = Object.assign(new Craving(), { intensity: 4 });
+    await enter(page);
+    await enter(page);
+    expect(cravings.setCravingFromDbIfExists).toHaveBeenCalledOnce();
+    expect(page.cravingIsOngoing()).toBe(false);
+    expect(present).toHaveBeenCalledTimes(2);
+    expect(window.analyticsQueue).toEqual([TOAST_SHOW, TOAST_SHOW]);
+  });
+
+  it('"Envie !" sends its two events and opens the meter; its confirmation makes the craving', async () => {
+    const { fixture, page, meter } = create();
+    const show = vi.spyOn(meter, 'show');
+    (fixture.nativeElement as HTMLElement)
+      .querySelector<HTMLButtonElement>('.craving-button')
+      ?.click();
+    expect(show).toHaveBeenCalledOnce();
+    expect(window.analyticsQueue).toEqual([
+      ['trackAction', 'home', 'craving'],
+      ['trackAction', 'funnel', 'funnelSubmit', 'Envie'],
+    ]);
+    meter.intensity.set(8);
+    page.afterIntensityCheck();
+    expect(cravings.initNewCraving).toHaveBeenCalledOnce();
+    expect(cravings.craving).toMatchObject({ intensity: 8, is_pending: false });
+    expect((window.analyticsQueue as string[][]).at(-1)).toEqual([
+      'trackAction',
+      'funnel',
+      'funnelSubmit',
+      'Intensité du craving',
+    ]);
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledOnce());
+    expect(nav.push.mock.calls[0][0]).toBe(CravingPlacePage);
+  });
+
+  it('two quick taps on the footer open the profile once; a later tap opens it again', async () => {
+    const { fixture } = create();
+    const footer = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+      '.profile-link',
+    );
+    footer?.click();
+    footer?.click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledOnce());
+    footer?.click();
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledTimes(2));
+    expect(window.analyticsQueue).toHaveLength(3);
+  });
+});
