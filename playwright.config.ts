@@ -15,7 +15,7 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: !!process.env['CI'],
-  reporter: 'list',
+  reporter: [['list'], ['html', { open: 'never' }]],
   use: {
     ...devices['Pixel 7'],
     baseURL: `http://localhost:${SHELL_PORT}/`,

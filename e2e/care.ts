@@ -15,3 +15,31 @@ export function collectedCommands(): string[][] {
     .filter(Boolean)
     .map((line) => (JSON.parse(line) as { command: string[] }).command);
 }
+
+/** A new patient of the programme, with a name no other test uses. */
+export function addPatient(prefix: string): { username: string; password: string } {
+  const username = `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+  const password = 'mot-de-passe-de-test';
+  care('add-patient', '--username', username, '--password', password);
+  return { username, password };
+}
+
+/** The fields of one CSV record, quotes undone (records hold no line breaks here). */
+function csvFields(line: string): string[] {
+  const fields: string[] = [];
+  const field = /(?:^|,)(?:"((?:[^"]|"")*)"|([^,]*))/g;
+  for (const match of line.matchAll(field)) {
+    fields.push(match[1] !== undefined ? match[1].replace(/""/g, '"') : match[2]);
+  }
+  return fields;
+}
+
+/** The patient's cravings as the care team exports them, oldest first, by column name. */
+export function exportedCravings(username: string): Record<string, string>[] {
+  const [header, ...rows] = care('export', '--username', username).trim().split('\n');
+  const names = csvFields(header);
+  return rows.map((row) => {
+    const fields = csvFields(row);
+    return Object.fromEntries(names.map((name, i) => [name, fields[i] ?? '']));
+  });
+}

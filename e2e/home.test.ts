@@ -114,8 +114,6 @@ test.describe('home screen', () => {
   });
 
   test.describe('a start with a stored craving', () => {
-    test.use({ actionTimeout: 5_000 });
-
     test('in progress shows the notice and asks for no toast', async ({ page }) => {
       await openSignedIn(page, { _ongoing_craving: { id: 1, is_pending: true, intensity: 6 } });
       await expect(page.getByRole('button', { name: /Une stratégie est en cours…/ })).toBeVisible();

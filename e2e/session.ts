@@ -24,9 +24,17 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByRole('button', { name: 'Continuer' }).click();
 }
 
-/** A token of the demo patient from the current server. */
-export async function demoToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${CURRENT}api-token-auth/`, { data: DEMO });
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** A token from the current server, the demo patient's unless told otherwise. */
+export async function demoToken(
+  request: APIRequestContext,
+  credentials: Credentials = DEMO,
+): Promise<string> {
+  const answer = await request.post(`${CURRENT}api-token-auth/`, { data: credentials });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { token: string }).token;
 }
@@ -40,15 +48,17 @@ export async function apiGet<T>(request: APIRequestContext, path: string): Promi
 }
 
 /**
- * Opens the app as the demo patient, signed in, with these values already in the device's
- * key-value store (Capacitor's web store keeps them in localStorage under its prefix).
- * The store is written once, before the app starts; later reloads keep what the app stored.
+ * Opens the app signed in (as the demo patient unless told otherwise), with these values
+ * already in the device's key-value store (Capacitor's web store keeps them in localStorage
+ * under its prefix). The store is written once, before the app starts; later reloads keep
+ * what the app stored.
  */
 export async function openSignedIn(
   page: Page,
   stored: Record<string, unknown> = {},
+  credentials: Credentials = DEMO,
 ): Promise<void> {
-  const token = await demoToken(page.request);
+  const token = await demoToken(page.request, credentials);
   await page.goto('/assets/svg/logo.svg');
   await page.evaluate(
     (values) => {

@@ -1,10 +1,91 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject, viewChild } from '@angular/core';
+import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { CravingService } from '../../services/craving.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { SCREENS } from '../../shell/screen-registry';
+import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
+import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
+import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
+import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
-// Not built yet: an empty screen registered under its element name.
+/**
+ * Third craving question: what the patient feels, then how strongly. The emotion and its
+ * intensity go to `emotion_slug` and `emotion_intensity` together, once the meter is confirmed.
+ */
 @Component({
   selector: 'page-craving-emotion',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './craving-emotion.page.html',
+  styleUrl: './craving-emotion.page.scss',
+  imports: [IonContent, FunnelToolbar, ChoiceGrid, IntensityMeter],
 })
-export class CravingEmotionPage {}
+export class CravingEmotionPage {
+  readonly items: readonly PicturedChoice[] = [
+    choiceItem('Joie', 'joie', 'joie.svg'),
+    choiceItem('Peur', 'peur', 'peur.svg'),
+    choiceItem('Tristesse', 'tristesse', 'tristesse.svg'),
+    choiceItem('Dégoût', 'degout', 'degout.svg'),
+    choiceItem('Colère', 'colere', 'colere.svg'),
+    choiceItem('Surprise', 'surprise', 'surprise.svg'),
+  ];
+
+  protected readonly selection = new ChoiceSelection();
+  /** The emotion highlighted, waiting for its intensity; unset once dismissed. */
+  readonly selectedItem = this.selection.chosen;
+
+  protected readonly intensityMeter = viewChild.required(IntensityMeter);
+
+  private readonly cravingService = inject(CravingService);
+  private readonly nav = inject(IonNav);
+  /** A push under way: a second confirmation before it lands pushes nothing more. */
+  private pushing = false;
+
+  /** Leaving during the pause (back, cancel) drops the answer. */
+  ionViewWillLeave(): void {
+    this.selection.dropPending();
+  }
+
+  /** Cleared once out of sight, so that coming back shows no answer taken. */
+  ionViewDidLeave(): void {
+    this.selection.clear();
+  }
+
+  itemTapped(_tap: Event, item: ChoiceItem): void {
+    this.selection.choose(item, () => this.askIntensity());
+  }
+
+  /** The meter confirmed: the emotion and its intensity are recorded. */
+  afterIntensityCheck(): void {
+    const item = this.selectedItem();
+    const craving = this.cravingService.craving;
+    if (!item || !craving) {
+      console.warn('The emotion is not recorded: none is chosen or no craving is being declared');
+      return;
+    }
+    craving.emotion_slug = item.slug;
+    craving.emotion_intensity = this.intensityMeter().intensity();
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"]);
+    void this.pushThoughts();
+  }
+
+  /** The meter dismissed: the emotion is let go, the craving stays as it was. */
+  afterIntensityCancel(): void {
+    this.selection.clear();
+  }
+
+  private askIntensity(): void {
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Emotion']);
+    this.intensityMeter().show();
+  }
+
+  private async pushThoughts(): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.nav.push(await SCREENS['page-craving-thoughts']());
+    } catch (error) {
+      console.warn('Could not open page-craving-thoughts', error);
+    } finally {
+      this.pushing = false;
+    }
+  }
+}

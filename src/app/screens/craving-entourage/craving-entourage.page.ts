@@ -1,10 +1,61 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { CravingService } from '../../services/craving.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { SCREENS } from '../../shell/screen-registry';
+import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
+import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
+import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
-// Not built yet: an empty screen registered under its element name.
+/** Second craving question: who is with the patient. The answer goes to `people_slug`. */
 @Component({
   selector: 'page-craving-entourage',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './craving-entourage.page.html',
+  styleUrl: './craving-entourage.page.scss',
+  imports: [IonContent, FunnelToolbar, ChoiceGrid],
 })
-export class CravingEntouragePage {}
+export class CravingEntouragePage {
+  readonly items: readonly PicturedChoice[] = [
+    choiceItem('Famille', 'famille', 'famille.svg'),
+    choiceItem('Amis', 'amis', 'amis.svg'),
+    choiceItem('Collègue', 'collegue', 'collegue.svg'),
+    choiceItem('Partenaire', 'partenaire', 'partenaire.svg'),
+    choiceItem('Seul', 'seul', 'seul.svg'),
+    choiceItem('Inconnus', 'inconnus', 'inconnus.svg'),
+  ];
+
+  protected readonly selection = new ChoiceSelection();
+
+  private readonly cravingService = inject(CravingService);
+  private readonly nav = inject(IonNav);
+
+  /** Leaving during the pause (back, cancel) drops the answer. */
+  ionViewWillLeave(): void {
+    this.selection.dropPending();
+  }
+
+  /** Cleared once out of sight, so that coming back shows no answer taken. */
+  ionViewDidLeave(): void {
+    this.selection.clear();
+  }
+
+  itemTapped(_tap: Event, item: ChoiceItem): void {
+    this.selection.choose(item, (chosen) => this.answer(chosen));
+  }
+
+  private async answer(item: ChoiceItem): Promise<void> {
+    const craving = this.cravingService.craving;
+    if (!craving) {
+      console.warn('No craving is being declared: the company is not recorded');
+      this.selection.clear();
+      return;
+    }
+    craving.people_slug = item.slug;
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Entourage']);
+    try {
+      await this.nav.push(await SCREENS['page-craving-emotion']());
+    } catch (error) {
+      console.warn('Could not open page-craving-emotion', error);
+    }
+  }
+}

@@ -1,10 +1,84 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject } from '@angular/core';
+import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { AuthentificationError } from '../../records/authentification-error';
+import { AuthService } from '../../services/auth.service';
+import { CravingService } from '../../services/craving.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { SCREENS } from '../../shell/screen-registry';
+import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
+import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
+import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
-// Not built yet: an empty screen registered under its element name.
+/** First craving question: where the patient is. The answer goes to `place_slug`. */
 @Component({
   selector: 'page-craving-place',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './craving-place.page.html',
+  styleUrl: './craving-place.page.scss',
+  imports: [IonContent, FunnelToolbar, ChoiceGrid],
 })
-export class CravingPlacePage {}
+export class CravingPlacePage {
+  readonly items: readonly PicturedChoice[] = [
+    choiceItem('Lieu Public', 'lieu_public', 'lieu_public.svg'),
+    choiceItem('Travail', 'travail', 'travail.svg'),
+    choiceItem('Domicile', 'domicile', 'domicile.svg'),
+    choiceItem('Bar-Resto-Boite', 'bar_resto_boite', 'bar.svg'),
+  ];
+
+  protected readonly selection = new ChoiceSelection();
+
+  private readonly authService = inject(AuthService);
+  private readonly cravingService = inject(CravingService);
+  private readonly nav = inject(IonNav);
+
+  ionViewDidEnter(): void {
+    void this.checkAuthToken();
+  }
+
+  /** Leaving during the pause (back, cancel) drops the answer. */
+  ionViewWillLeave(): void {
+    this.selection.dropPending();
+  }
+
+  /** Cleared once out of sight, so that coming back shows no answer taken. */
+  ionViewDidLeave(): void {
+    this.selection.clear();
+  }
+
+  /** An expired sign-in sends the patient to the login screen; any other outcome changes nothing. */
+  async checkAuthToken(): Promise<void> {
+    try {
+      await this.authService.getAuthToken();
+      return;
+    } catch (error) {
+      if (!(error instanceof AuthentificationError && error.tokenIsOutdated)) {
+        console.info('Token check failed:', (error as Error | undefined)?.message);
+        return;
+      }
+    }
+    try {
+      await this.nav.setRoot(await SCREENS['page-login']());
+    } catch (error) {
+      console.warn('Could not open page-login', error);
+    }
+  }
+
+  itemTapped(_tap: Event, item: ChoiceItem): void {
+    this.selection.choose(item, (chosen) => this.answer(chosen));
+  }
+
+  private async answer(item: ChoiceItem): Promise<void> {
+    const craving = this.cravingService.craving;
+    if (!craving) {
+      console.warn('No craving is being declared: the place is not recorded');
+      this.selection.clear();
+      return;
+    }
+    craving.place_slug = item.slug;
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Lieu']);
+    try {
+      await this.nav.push(await SCREENS['page-craving-entourage']());
+    } catch (error) {
+      console.warn('Could not open page-craving-entourage', error);
+    }
+  }
+}

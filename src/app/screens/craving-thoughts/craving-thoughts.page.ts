@@ -1,10 +1,92 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonNav } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Thought } from '../../records/server-objects';
+import { CravingService } from '../../services/craving.service';
+import { ProfileService } from '../../services/profile.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { SCREENS } from '../../shell/screen-registry';
+import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
-// Not built yet: an empty screen registered under its element name.
+/** The pause between an answer and the next screen, long enough to see the row light up. */
+const ANSWER_DELAY_MS = 300;
+
+/**
+ * The fourth craving question: the patient picks one of their past thoughts or writes a new
+ * one; the answer becomes the craving's `thought_text` and leads to the strategies.
+ */
 @Component({
   selector: 'page-craving-thoughts',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './craving-thoughts.page.html',
+  styleUrl: './craving-thoughts.page.scss',
+  imports: [IonContent, IonIcon, FunnelToolbar],
 })
-export class CravingThoughtsPage {}
+export class CravingThoughtsPage {
+  /** The profile's thoughts as they were when the screen opened. */
+  readonly items = signal<readonly Thought[]>([]);
+  /** Whether the send arrow shows: from the field's focus until it is left empty. */
+  readonly isInputFocused = signal(false);
+  readonly thoughtInputValue = signal('');
+  /** The row tapped as the answer, highlighted until the screen has been left. */
+  readonly activeItem = signal<Thought | undefined>(undefined);
+
+  private readonly cravingService = inject(CravingService);
+  private readonly profileService = inject(ProfileService);
+  private readonly nav = inject(IonNav);
+  /** An answer is on its way to the next screen: any other answer meanwhile is ignored. */
+  private answering = false;
+
+  constructor() {
+    addIcons({ arrowForward });
+    void this.loadItems();
+  }
+
+  ionViewDidLeave(): void {
+    this.activeItem.set(undefined);
+  }
+
+  inputFocused(): void {
+    this.isInputFocused.set(true);
+  }
+
+  /** On blur the arrow stays while the field holds text, so that a tap on it still sends. */
+  isInputEmpty(_blur: FocusEvent): void {
+    if (this.thoughtInputValue() === '') this.isInputFocused.set(false);
+  }
+
+  itemTapped(_tap: Event, thought: Thought): void {
+    if (this.answering) return;
+    this.activeItem.set(thought);
+    void this.gotoStrategies(thought.text);
+  }
+
+  /** Sends the typed text as written: blanks count as an answer, only an empty field does not. */
+  formSubmitted(): void {
+    const text = this.thoughtInputValue();
+    if (text === '') return;
+    void this.gotoStrategies(text);
+  }
+
+  async gotoStrategies(text: string): Promise<void> {
+    if (this.answering) return;
+    this.answering = true;
+    try {
+      await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
+      const craving = this.cravingService.craving;
+      if (craving) craving.thought_text = text;
+      AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Pensée']);
+      await this.nav.push(await SCREENS['page-strategies']());
+    } catch (error) {
+      console.warn('Could not open page-strategies', error);
+    } finally {
+      this.answering = false;
+    }
+  }
+
+  /** Reads the thoughts once: a later refresh of the profile leaves the rows as they are. */
+  private async loadItems(): Promise<void> {
+    const profile = await this.profileService.getProfilePromise();
+    this.items.set([...(profile?.thoughts ?? [])]);
+  }
+}

@@ -1,10 +1,266 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonContent, IonNav, LoadingController, Platform } from '@ionic/angular/standalone';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import { AuthentificationError } from '../../records/authentification-error';
+import { PossibleStrategy } from '../../records/server-objects';
+import { StrategyChoice } from '../../records/strategy-choice';
+import { AuthService } from '../../services/auth.service';
+import { CravingService } from '../../services/craving.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { guarded } from '../../shell/guarded';
+import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
+import { SCREENS } from '../../shell/screen-registry';
+import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
-// Not built yet: an empty screen registered under its element name.
+/** How the strategy cards start. */
+export interface SlideOptions {
+  initialSlide: number;
+  loop: boolean;
+  pagination: boolean;
+}
+
+/** One step of the lookup counter: sixty a second for each ticker running. */
+const TICK_MS = 1000 / 60;
+/** The counter at which the lookup view gives way on its own. */
+const LOOKUP_SHOWN_UNTIL = 35;
+/** Once the strategies have arrived the counter runs on to here, so the figure never freezes. */
+const AFTER_ANSWER_UNTIL = 70;
+/** The counter at which the lookup ends even without an answer. */
+const LOOKUP_TIMEOUT_AT = 100;
+/** The pause between the choice and the way home. */
+const CHOICE_DELAY_MS = 300;
+/** The reminder asks how the patient feels this long after the choice. */
+const REMINDER_DELAY_MS = 1_200_000;
+
+/**
+ * The end of a craving declaration: sends the craving, shows a lookup counter while the server
+ * ranks the strategies, then one card per possible strategy, best first. Choosing one puts it
+ * in progress, schedules the reminder and goes back home.
+ */
 @Component({
   selector: 'page-strategies',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './strategies.page.html',
+  styleUrl: './strategies.page.scss',
+  imports: [IonContent, FunnelToolbar],
 })
-export class StrategiesPage {}
+export class StrategiesPage implements OnInit, OnDestroy {
+  /** The figure of the lookup view; every running ticker adds to it. */
+  readonly lookupState = signal(0);
+  readonly showLookup = signal(true);
+  /** The server's ranked list; unset until a list with at least one strategy arrives. */
+  readonly possibleStrategies = signal<PossibleStrategy[] | undefined>(undefined);
+  readonly mySlideOptions = signal<SlideOptions>({
+    initialSlide: 0,
+    loop: false,
+    pagination: true,
+  });
+  /** The loading indicator on display, if any. */
+  readonly loader = signal<HTMLIonLoadingElement | undefined>(undefined);
+
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+  private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
+  private swiper?: Swiper;
+  /** An indicator is being made: it counts as on display. */
+  private creatingLoader = false;
+
+  private readonly authService = inject(AuthService);
+  private readonly cravingService = inject(CravingService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly platform = inject(Platform);
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly nav = inject(IonNav);
+
+  constructor() {
+    // The cards are drawn once the list arrives; the slider takes them over right after.
+    afterRenderEffect(() => {
+      const slides = this.slides()?.nativeElement;
+      if (!slides || this.swiper) return;
+      const options = this.mySlideOptions();
+      const pagination = this.pagination()?.nativeElement;
+      this.swiper = new Swiper(slides, {
+        modules: [Pagination],
+        initialSlide: options.initialSlide,
+        loop: options.loop,
+        pagination: options.pagination && pagination ? { el: pagination, clickable: true } : false,
+      });
+    });
+  }
+
+  ngOnInit(): void {
+    this.updateLookupState(LOOKUP_SHOWN_UNTIL, () => this.showLookup.set(false));
+    void this.queryStrategies();
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+    this.swiper = undefined;
+  }
+
+  /** One tick of a ticker: adds one, then stops at `threshold` with `then` or ticks again. */
+  updateLookupState(threshold: number, then: () => void): void {
+    this.lookupState.update((n) => n + 1);
+    if (this.lookupState() >= threshold) {
+      then();
+      return;
+    }
+    setTimeout(() => this.updateLookupState(threshold, then), TICK_MS);
+  }
+
+  /** Sends the craving and takes its ranked strategies; leaving the screen does not stop it. */
+  async queryStrategies(): Promise<void> {
+    void this.presentLoading();
+    let token: string;
+    try {
+      token = await this.authService.getAuthToken();
+    } catch (error) {
+      await this.tokenFailed(error);
+      return;
+    }
+    // A synchronous failure of the request is a failed request like any other.
+    const answer = new Promise<PossibleStrategy[]>((resolve) =>
+      resolve(this.cravingService.postCraving(token)),
+    );
+    this.updateLookupState(LOOKUP_TIMEOUT_AT, () => {
+      this.showLookup.set(false);
+      void this.dismissLoading();
+    });
+    try {
+      const list = await answer;
+      this.updateLookupState(AFTER_ANSWER_UNTIL, () => undefined);
+      if (list.length === 0) return;
+      const craving = this.cravingService.craving;
+      if (craving) craving.id = list[0].craving.id;
+      this.possibleStrategies.set(list);
+      void this.dismissLoading();
+    } catch (error) {
+      console.warn('The craving could not be sent', error);
+    }
+  }
+
+  async presentLoading(): Promise<void> {
+    if (this.loader() || this.creatingLoader) return;
+    this.creatingLoader = true;
+    let loading: HTMLIonLoadingElement;
+    try {
+      loading = await this.loadingController.create({
+        message: 'Chargement des stratégies',
+        backdropDismiss: true,
+      });
+    } finally {
+      this.creatingLoader = false;
+    }
+    this.loader.set(loading);
+    // A tap on the backdrop closes it without us: forget it then too.
+    void loading.onDidDismiss().then(() => {
+      if (this.loader() === loading) this.loader.set(undefined);
+    });
+    await loading.present();
+  }
+
+  async dismissLoading(): Promise<void> {
+    const loading = this.loader();
+    if (!loading) return;
+    this.loader.set(undefined);
+    await loading.dismiss();
+  }
+
+  hideLookup(): void {
+    this.showLookup.set(false);
+  }
+
+  getStrategyTagline(index: number): string {
+    return index < 1 ? 'La meilleure stratégie' : 'Stratégie secondaire';
+  }
+
+  /** Puts the strategy in progress, sets the reminder, then goes home; each tap chooses anew. */
+  async itemTapped(_tap: Event, possibleStrategy: PossibleStrategy): Promise<void> {
+    const choice = Object.assign(new StrategyChoice(), {
+      possible_strategy_id: possibleStrategy.id,
+      name: possibleStrategy.strategy.name,
+    });
+    this.cravingService.setStrategy(choice);
+    try {
+      await this.setNotification();
+    } catch (error) {
+      console.warn('The notification permission could not be read', error);
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, CHOICE_DELAY_MS));
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'Stratégie', 'Envie']);
+    try {
+      await this.nav.popToRoot();
+    } catch (error) {
+      console.warn('Could not go home', error);
+    }
+  }
+
+  /**
+   * On a mobile device, schedules the reminder that leads to the debrief, asking for the
+   * permission first when needed. Fails only when the permission cannot be read.
+   */
+  async setNotification(): Promise<void> {
+    if (!this.platform.is('mobile')) return;
+    const time = Date.now() + REMINDER_DELAY_MS;
+    const permission = await this.notifications.checkPermissions();
+    if (permission.display !== 'granted') {
+      try {
+        // Whatever the answer, the reminder is scheduled: the system decides whether it shows.
+        await this.notifications.requestPermissions();
+      } catch (error) {
+        console.warn('The notification permission could not be asked for', error);
+        return;
+      }
+    }
+    // Stays registered for the rest of the run, like every reminder scheduled before.
+    guarded('Reminder tap handler', () =>
+      this.notifications.addListener('localNotificationActionPerformed', () => {
+        void this.openFeedback();
+      }),
+    );
+    try {
+      await this.notifications.schedule({
+        notifications: [
+          {
+            id: 1,
+            title: 'Vantelo - Toujours avec vous !',
+            body: 'Comment vous sentez-vous ?',
+            extra: { cravingId: 1 },
+            schedule: { at: new Date(time) },
+          },
+        ],
+      });
+    } catch (error) {
+      console.warn('The reminder could not be scheduled', error);
+    }
+  }
+
+  private async tokenFailed(error: unknown): Promise<void> {
+    if (!(error instanceof AuthentificationError)) {
+      console.warn('No token for the craving', error);
+      return;
+    }
+    try {
+      await this.nav.setRoot(await SCREENS['page-login'](), { authError: error });
+    } catch (navError) {
+      console.warn('Could not open page-login', navError);
+    }
+  }
+
+  private async openFeedback(): Promise<void> {
+    try {
+      await this.nav.setRoot(await SCREENS['page-feedback']());
+    } catch (error) {
+      console.warn('Could not open page-feedback', error);
+    }
+  }
+}

@@ -1,0 +1,585 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import {
+  IonNav,
+  ToastController,
+  ToastOptions,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
+import type { Mock } from 'vitest';
+import { AuthentificationError } from '../../records/authentification-error';
+import { Feedback, FeedbackJson } from '../../records/feedback';
+import { Profile } from '../../records/profile';
+import { FeedbackAnswer, Unit } from '../../records/server-objects';
+import { AuthService } from '../../services/auth.service';
+import { CravingService } from '../../services/craving.service';
+import { ProfileService } from '../../services/profile.service';
+import { HomePage } from '../home/home.page';
+import { LoginPage } from '../login/login.page';
+import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES } from './feedback-messages';
+import { FeedbackPage } from './feedback.page';
+
+const { ID_INTRO, ID_FEEDBACK, ID_NOCONSUME, ID_YESCONSUME } = FeedbackPage;
+const CRAVING_ID = 7;
+const WITH_LINE = 'Oups !<br/> Veuillez indiquer une quantité.';
+const UNITS: Unit[] = [{ shortname: 'verre' }, { shortname: 'bière' }, { shortname: 'cigarette' }];
+
+const event = (action: string) => ['trackAction', 'debrief', action];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function profileWith(units?: Unit[], preferred?: Unit): Profile {
+  return Object.assign(new Profile(), { units, preferred_unit: preferred });
+}
+
+describe('FeedbackPage', () => {
+  /** The craving service's calls that matter to the order of a sending. */
+  let calls: string[];
+  /** Each posted feedback as the server received it. */
+  let posted: FeedbackJson[];
+  let cravings: {
+    feedback?: Feedback;
+    cravingIsOngoing: Mock<() => Promise<boolean>>;
+    setCravingFromDbIfExists: Mock<() => Promise<unknown>>;
+    createFeedback: Mock<() => void>;
+    postFeedback: Mock<(token: string) => Promise<FeedbackAnswer>>;
+    setPendingState: Mock<(pending: boolean) => void>;
+    cancelNotifications: Mock<() => void>;
+  };
+  let profiles: { getProfilePromise: Mock<() => Promise<Profile | undefined>> };
+  let auth: { getAuthToken: Mock<() => Promise<string>> };
+  let toast: { present: Mock<() => Promise<void>>; dismiss: Mock<() => Promise<boolean>> };
+  let toasts: { create: Mock<(options: ToastOptions) => Promise<typeof toast>> };
+  let nav: { setRoot: Mock<(page: unknown, params?: object) => Promise<boolean>> };
+  let warn: Mock<(...args: unknown[]) => void>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    window.analyticsQueue = [];
+    // jsdom lays nothing out: with a width, a move is a fade that ends on `transitionend`,
+    // as in a browser, instead of landing at once.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+    calls = [];
+    posted = [];
+    cravings = {
+      cravingIsOngoing: vi.fn(async () => true),
+      setCravingFromDbIfExists: vi.fn(async () => ({ id: CRAVING_ID })),
+      createFeedback: vi.fn(() => {
+        cravings.feedback = Object.assign(new Feedback(), { craving: CRAVING_ID });
+      }),
+      postFeedback: vi.fn(async (token: string) => {
+        calls.push(`postFeedback ${token}`);
+        posted.push(JSON.parse(JSON.stringify(cravings.feedback)) as FeedbackJson);
+        return { id: 100 + posted.length };
+      }),
+      setPendingState: vi.fn((pending: boolean) => void calls.push(`setPendingState ${pending}`)),
+      cancelNotifications: vi.fn(() => void calls.push('cancelNotifications')),
+    };
+    profiles = { getProfilePromise: vi.fn(async () => profileWith(UNITS, UNITS[0])) };
+    auth = { getAuthToken: vi.fn(async () => 'tok') };
+    toast = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    toasts = { create: vi.fn(async () => toast) };
+    nav = { setRoot: vi.fn(async () => true) };
+    warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+        { provide: CravingService, useValue: cravings },
+        { provide: ProfileService, useValue: profiles },
+        { provide: AuthService, useValue: auth },
+        { provide: ToastController, useValue: toasts },
+        { provide: IonNav, useValue: nav },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  async function create() {
+    const fixture = TestBed.createComponent(FeedbackPage);
+    fixture.detectChanges();
+    await settle(fixture);
+    return screen(fixture);
+  }
+
+  async function settle(fixture: ComponentFixture<FeedbackPage>) {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  function screen(fixture: ComponentFixture<FeedbackPage>) {
+    const root = fixture.nativeElement as HTMLElement;
+    const page = fixture.componentInstance;
+    const slides = () => [...root.querySelectorAll<HTMLElement>('.swiper-slide')];
+    /** The buttons that the keyboard and screen readers can reach. */
+    const reachable = () =>
+      [...root.querySelectorAll<HTMLElement>('ion-button')].filter((b) => !b.closest('[inert]'));
+    const labels = () => reachable().map((b) => b.textContent?.trim());
+    const tap = (label: string) => {
+      const button = reachable().find((b) => b.textContent?.trim() === label);
+      if (!button) throw new Error(`No reachable "${label}" among ${labels().join(', ')}`);
+      button.click();
+    };
+    /** Plays the end of the fade under way, as the browser reports it. */
+    const finishMove = () => {
+      root.querySelector('.swiper-slide-active')?.dispatchEvent(new Event('transitionend'));
+      fixture.detectChanges();
+    };
+    return {
+      fixture,
+      page,
+      root,
+      slides,
+      labels,
+      tap,
+      finishMove,
+      settle: () => settle(fixture),
+      /** Taps, lets what the tap started finish, and completes the move it made, if any. */
+      async go(label: string) {
+        tap(label);
+        await settle(fixture);
+        finishMove();
+      },
+      gradientShown: () =>
+        !root.querySelector('.background-gradient')?.classList.contains('hidden'),
+      quantityMarked: () => root.querySelector('ion-input.quantity.missing') !== null,
+      type(selector: string, value: string) {
+        const field = root.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(selector)!;
+        field.value = value;
+        field.dispatchEvent(new CustomEvent('ionInput'));
+        fixture.detectChanges();
+      },
+      async enter() {
+        page.ionViewWillEnter();
+        await settle(fixture);
+      },
+    };
+  }
+
+  describe('moving between the slides', () => {
+    it('starts on the question with "Annuler" only, and the other slides out of reach', async () => {
+      const { page, labels, gradientShown } = await create();
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
+      expect(gradientShown()).toBe(false);
+    });
+
+    it('follows a move once it has completed; the slide moved to is reachable from its start', async () => {
+      const { page, tap, finishMove, labels, fixture } = await create();
+      tap('Oui');
+      fixture.detectChanges();
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(labels()).toEqual(['Annuler', 'Continuer']);
+      finishMove();
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(labels()).toEqual(['Précédent', 'Continuer']);
+    });
+
+    it('Oui, Précédent, Oui: two openings of the form and nothing sent', async () => {
+      const { page, go } = await create();
+      await go('Oui');
+      expect(page.slidesHistory()).toEqual([ID_INTRO]);
+      await go('Précédent');
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slidesHistory()).toEqual([]);
+      await go('Oui');
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(window.analyticsQueue).toEqual([event('debriefOpenYes'), event('debriefOpenYes')]);
+      expect(cravings.createFeedback).not.toHaveBeenCalled();
+      expect(cravings.postFeedback).not.toHaveBeenCalled();
+    });
+
+    it('Non, Précédent, Non: each "Non" sends its own feedback and congratulates', async () => {
+      const random = vi.spyOn(Math, 'random').mockReturnValue(0.9999);
+      const { page, go, slides, gradientShown } = await create();
+      await go('Non');
+      expect(page.sliderIndex()).toBe(ID_NOCONSUME);
+      expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
+        NO_CONSUME_MESSAGES[39],
+      );
+      expect(gradientShown()).toBe(true);
+      expect(cravings.feedback?.id).toBe(101);
+
+      random.mockReturnValue(0);
+      await go('Précédent');
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(gradientShown()).toBe(false);
+      await go('Non');
+      expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
+        NO_CONSUME_MESSAGES[0],
+      );
+      expect(cravings.feedback?.id).toBe(102);
+
+      expect(posted).toEqual([
+        { craving: CRAVING_ID, did_consume: false },
+        { craving: CRAVING_ID, did_consume: false },
+      ]);
+      expect(window.analyticsQueue).toEqual([
+        event('debriefOpenNo'),
+        event('debriefDidntConsumeCancel'),
+        event('debriefOpenNo'),
+      ]);
+    });
+
+    it('the form sent, Précédent returns to it as it was filled; Précédent again to the question', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(0.9999);
+      const { page, go, type, slides, gradientShown, enter } = await create();
+      await enter();
+      window.analyticsQueue = [];
+      await go('Oui');
+      type('ion-input.quantity', '3');
+      type('ion-textarea', 'Appeler une amie');
+      await go('Continuer');
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(slides()[ID_YESCONSUME].textContent).toContain(YES_CONSUME_MESSAGES[14]);
+      expect(gradientShown()).toBe(true);
+      expect(page.slidesHistory()).toEqual([ID_INTRO, ID_FEEDBACK]);
+
+      await go('Précédent');
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(gradientShown()).toBe(false);
+      expect(page.feedbackFormGroup.getRawValue()).toEqual({
+        quantity: 3,
+        unit: 'verre',
+        altStrategy: 'Appeler une amie',
+      });
+      await go('Précédent');
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+
+      expect(posted).toEqual([
+        {
+          craving: CRAVING_ID,
+          did_consume: true,
+          alternative_strategy: 'Appeler une amie',
+          intake_quantity: 3,
+        },
+      ]);
+      expect(window.analyticsQueue).toEqual([
+        event('debriefOpenYes'),
+        event('debriefConsumeSubmit'),
+        event('debriefConsumeCancel'),
+      ]);
+    });
+
+    it.each<[string, string[]]>([
+      ['"Annuler" on the question', []],
+      ['"Continuer" after a congratulation', ['Non']],
+      ['"Continuer" after a comfort', ['Oui', 'Continuer']],
+    ])('%s leads home', async (_, steps) => {
+      const { page, go, tap } = await create();
+      page.setUnitsList(UNITS, UNITS[1]);
+      page.feedbackFormGroup.controls.quantity.setValue(1);
+      for (const step of steps) await go(step);
+      window.analyticsQueue = [];
+      tap(steps.length === 0 ? 'Annuler' : 'Continuer');
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+      expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+      expect(window.analyticsQueue).toEqual([event('debriefCancel')]);
+    });
+
+    it('takes the slides down with the screen', async () => {
+      const { fixture, root } = await create();
+      const slider = root.querySelector('.swiper') as HTMLElement & {
+        swiper: { destroyed: boolean };
+      };
+      const swiper = slider.swiper;
+      fixture.destroy();
+      expect(swiper.destroyed).toBe(true);
+    });
+  });
+
+  describe('the form', () => {
+    it.each<[string, number | null | '', string, string]>([
+      ['nothing given', '', '', WITH_LINE],
+      ['only the unit', '', 'verre', WITH_LINE],
+      ['a cleared quantity', null, 'verre', WITH_LINE],
+      ['only the quantity', 2, '', 'Oups !'],
+    ])('with %s: a toast, the quantity marked when empty, nothing sent', async (_, q, u, text) => {
+      const { page, go, tap, settle, quantityMarked } = await create();
+      await go('Oui');
+      window.analyticsQueue = [];
+      page.feedbackFormGroup.patchValue({ quantity: q, unit: u });
+      expect(quantityMarked()).toBe(false);
+      tap('Continuer');
+      await settle();
+      expect(page.submitAttempt()).toBe(true);
+      expect(toasts.create).toHaveBeenCalledExactlyOnceWith({
+        message: text,
+        position: 'top',
+        buttons: [{ text: 'Ok', role: 'cancel' }],
+      });
+      expect(toast.present).toHaveBeenCalledOnce();
+      expect(quantityMarked()).toBe(text === WITH_LINE);
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(cravings.createFeedback).not.toHaveBeenCalled();
+      expect(window.analyticsQueue).toEqual([]);
+    });
+
+    it('the mark goes as a quantity is typed; sending clears the attempt and the toast', async () => {
+      const { page, go, tap, settle, type, quantityMarked } = await create();
+      page.setUnitsList(UNITS, UNITS[2]);
+      await go('Oui');
+      tap('Continuer');
+      await settle();
+      expect(quantityMarked()).toBe(true);
+      type('ion-input.quantity', '1.5');
+      expect(quantityMarked()).toBe(false);
+      await go('Continuer');
+      expect(toast.dismiss).toHaveBeenCalledOnce();
+      expect(page.submitAttempt()).toBe(false);
+      expect(posted[0]).toMatchObject({ intake_quantity: 1.5, alternative_strategy: '' });
+    });
+
+    it.each<[string, string | null, string]>([
+      ['a strategy', 'Boire un verre d’eau', 'Boire un verre d’eau'],
+      ['an empty text', '', ''],
+      ['no text at all', null, ''],
+    ])('with %s, sends the alternative strategy and no unit', async (_, alt, sent) => {
+      const { page, go } = await create();
+      page.setUnitsList(UNITS, UNITS[1]);
+      page.feedbackFormGroup.patchValue({ quantity: 4, altStrategy: alt });
+      await go('Oui');
+      await go('Continuer');
+      expect(posted).toEqual([
+        { craving: CRAVING_ID, did_consume: true, alternative_strategy: sent, intake_quantity: 4 },
+      ]);
+    });
+
+    it('stays on the form when the craving was never sent, and sends nothing', async () => {
+      cravings.createFeedback.mockImplementation(() => {
+        throw new Error('Must have a craving id');
+      });
+      const { page, go } = await create();
+      page.setUnitsList(UNITS, UNITS[0]);
+      page.feedbackFormGroup.patchValue({ quantity: 2 });
+      await go('Oui');
+      await go('Continuer');
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(auth.getAuthToken).not.toHaveBeenCalled();
+      expect(cravings.postFeedback).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the units', () => {
+    it.each<[string, Profile | undefined, string[], boolean[], string]>([
+      [
+        'three with the second preferred',
+        profileWith(UNITS, { shortname: 'bière' }),
+        ['verre', 'bière', 'cigarette'],
+        [false, true, false],
+        'bière',
+      ],
+      [
+        'a preferred one among none of them',
+        profileWith(UNITS, { shortname: 'joint' }),
+        ['verre', 'bière', 'cigarette'],
+        [false, false, false],
+        '',
+      ],
+      [
+        'no preferred one',
+        profileWith(UNITS),
+        ['verre', 'bière', 'cigarette'],
+        [false, false, false],
+        '',
+      ],
+      ['none at all', profileWith(), [], [], ''],
+      ['no profile', undefined, [], [], ''],
+    ])('%s', async (_, profile, values, selected, unit) => {
+      profiles.getProfilePromise.mockResolvedValue(profile);
+      const { page, enter, root } = await create();
+      await enter();
+      await enter();
+      expect(page.unitsList().map((item) => item.value)).toEqual(values);
+      expect(page.unitsList().map((item) => item.isSelected)).toEqual(selected);
+      expect(page.feedbackFormGroup.controls.unit.value).toBe(unit);
+      const options = [...root.querySelectorAll('ion-select-option')];
+      expect(options.map((option) => option.textContent?.trim())).toEqual(values);
+    });
+  });
+
+  describe('sending', () => {
+    it('once received: no longer pending, then the reminders cancelled, then the next slide', async () => {
+      const { go, page } = await create();
+      cravings.cancelNotifications.mockImplementation(() => {
+        calls.push(`cancelNotifications at ${String(page.slidesHistory().length)}`);
+      });
+      await go('Non');
+      expect(calls).toEqual([
+        'postFeedback tok',
+        'setPendingState false',
+        'cancelNotifications at 0',
+      ]);
+      expect(page.slidesHistory()).toEqual([ID_INTRO]);
+    });
+
+    it.each<[string, string[], number]>([
+      ['"Non"', [], ID_INTRO],
+      ['the form', ['Oui'], ID_FEEDBACK],
+    ])(
+      'a failed request from %s stays on its slide, shows nothing, and a new tap sends again',
+      async (_, steps, slide) => {
+        const { page, go, slides, labels, gradientShown } = await create();
+        page.setUnitsList(UNITS, UNITS[0]);
+        page.feedbackFormGroup.patchValue({ quantity: 2 });
+        for (const step of steps) await go(step);
+        const label = slide === ID_INTRO ? 'Non' : 'Continuer';
+        const before = labels();
+        cravings.postFeedback.mockRejectedValueOnce(new Error('Http failure response: 0'));
+        await go(label);
+        expect(page.sliderIndex()).toBe(slide);
+        expect(labels()).toEqual(before);
+        expect(page.slidesHistory()).toHaveLength(steps.length);
+        expect(gradientShown()).toBe(false);
+        expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe('');
+        expect(cravings.setPendingState).not.toHaveBeenCalled();
+        expect(nav.setRoot).not.toHaveBeenCalled();
+        expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(Error));
+
+        await go(label);
+        expect(cravings.createFeedback).toHaveBeenCalledTimes(2);
+        expect(cravings.postFeedback).toHaveBeenCalledTimes(2);
+        expect(page.sliderIndex()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);
+      },
+    );
+
+    it('asks for a token at each sending', async () => {
+      const { go } = await create();
+      auth.getAuthToken.mockResolvedValueOnce('first').mockResolvedValueOnce('second');
+      await go('Non');
+      await go('Précédent');
+      await go('Non');
+      expect(calls.filter((call) => call.startsWith('postFeedback'))).toEqual([
+        'postFeedback first',
+        'postFeedback second',
+      ]);
+    });
+
+    it('an authentication failure leads to the login screen with the error', async () => {
+      const error = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
+        tokenIsOutdated: true,
+      });
+      auth.getAuthToken.mockRejectedValue(error);
+      const { go } = await create();
+      await go('Non');
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+      expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
+      expect(cravings.postFeedback).not.toHaveBeenCalled();
+    });
+
+    it('any other token failure is only logged', async () => {
+      auth.getAuthToken.mockRejectedValue(new TypeError('The store cannot be read'));
+      const { go, page } = await create();
+      await go('Non');
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(TypeError));
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(cravings.postFeedback).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, string[], string, string]>([
+      ['"Non"', [], 'Non', 'debriefOpenNo'],
+      ['"Continuer" on the form', ['Oui'], 'Continuer', 'debriefConsumeSubmit'],
+    ])(
+      'a second tap on %s while the first is on its way is ignored',
+      async (_, steps, label, action) => {
+        const answer = deferred<FeedbackAnswer>();
+        const { page, go, tap, settle, finishMove } = await create();
+        page.setUnitsList(UNITS, UNITS[0]);
+        page.feedbackFormGroup.patchValue({ quantity: 2 });
+        for (const step of steps) await go(step);
+        window.analyticsQueue = [];
+        cravings.postFeedback.mockReturnValueOnce(answer.promise);
+        tap(label);
+        tap(label);
+        await settle();
+        tap(label);
+        if (label === 'Non') tap('Oui');
+        await settle();
+        answer.resolve({ id: 55 });
+        await settle();
+        finishMove();
+        expect(cravings.createFeedback).toHaveBeenCalledOnce();
+        expect(cravings.postFeedback).toHaveBeenCalledOnce();
+        expect(window.analyticsQueue).toEqual([event(action)]);
+        expect(cravings.feedback?.id).toBe(55);
+        expect(page.slidesHistory()).toHaveLength(steps.length + 1);
+      },
+    );
+  });
+
+  describe('entering', () => {
+    it.each<[string, () => Promise<boolean>, () => Promise<unknown>, boolean, boolean]>([
+      ['a craving in progress', async () => true, async () => ({}), false, false],
+      ['a stored craving not in progress', async () => false, async () => ({}), true, false],
+      [
+        'no craving stored',
+        async () => false,
+        async () => Promise.reject(new Error('No craving in db')),
+        true,
+        true,
+      ],
+      [
+        'a failed check and no craving stored',
+        async () => Promise.reject(new Error('store')),
+        async () => Promise.reject(new Error('No craving in db')),
+        true,
+        true,
+      ],
+    ])('with %s', async (_, ongoing, restore, restoreAsked, home) => {
+      cravings.cravingIsOngoing.mockImplementation(ongoing);
+      cravings.setCravingFromDbIfExists.mockImplementation(restore);
+      const { enter } = await create();
+      await enter();
+      expect(cravings.setCravingFromDbIfExists).toHaveBeenCalledTimes(restoreAsked ? 1 : 0);
+      if (home) {
+        await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+        expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+      } else {
+        expect(nav.setRoot).not.toHaveBeenCalled();
+      }
+    });
+
+    it.each<[string, boolean]>([
+      ['the craving checked first', true],
+      ['the profile loaded first', false],
+    ])(
+      'reports the debrief once both loads are done (%s); the slides do not wait',
+      async (_, cravingFirst) => {
+        const profile = deferred<Profile | undefined>();
+        const ongoing = deferred<boolean>();
+        profiles.getProfilePromise.mockReturnValue(profile.promise);
+        cravings.cravingIsOngoing.mockReturnValue(ongoing.promise);
+        // The restore is never waited for.
+        cravings.setCravingFromDbIfExists.mockReturnValue(new Promise(() => undefined));
+        const { page, enter, settle, labels } = await create();
+        await enter();
+        expect(page.sliderIndex()).toBe(ID_INTRO);
+        expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
+
+        if (cravingFirst) ongoing.resolve(false);
+        else profile.resolve(profileWith(UNITS, UNITS[1]));
+        await settle();
+        expect(window.analyticsQueue).toEqual([]);
+        expect(page.unitsList()).toEqual([]);
+
+        if (cravingFirst) profile.resolve(profileWith(UNITS, UNITS[1]));
+        else ongoing.resolve(false);
+        await settle();
+        expect(window.analyticsQueue).toEqual([event('debrief')]);
+        expect(page.feedbackFormGroup.controls.unit.value).toBe('bière');
+      },
+    );
+  });
+});

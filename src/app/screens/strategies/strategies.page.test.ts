@@ -1,0 +1,453 @@
+import { TestBed } from '@angular/core/testing';
+import type { ActionPerformed, PermissionStatus } from '@capacitor/local-notifications';
+import {
+  IonNav,
+  LoadingController,
+  Platform,
+  provideIonicAngular,
+} from '@ionic/angular/standalone';
+import { AuthentificationError } from '../../records/authentification-error';
+import { Craving } from '../../records/craving';
+import { PossibleStrategy } from '../../records/server-objects';
+import { AuthService } from '../../services/auth.service';
+import { CravingService } from '../../services/craving.service';
+import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
+import { SCREENS } from '../../shell/screen-registry';
+import { LoginPage } from '../login/login.page';
+import { StrategiesPage } from './strategies.page';
+
+const CHOSEN = ['trackAction', 'funnel', 'Stratégie', 'Envie'];
+
+const strategy = (id: number, name: string, cravingId = 40): PossibleStrategy => ({
+  id,
+  craving: { id: cravingId },
+  strategy: { name },
+});
+const THREE = [
+  strategy(11, 'Boire un grand verre d’eau', 40),
+  strategy(12, '<b>Marcher</b> dix minutes', 41),
+  strategy(13, 'Appeler un proche', 42),
+];
+
+/** A promise settled by a fake timer `ms` from now. */
+function later<T>(ms: number, value: T, fails = false): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    setTimeout(() => (fails ? reject(value) : resolve(value)), ms),
+  );
+}
+
+/** Stands in for Ionic's loading indicator; `backdropTap` closes it as the patient would. */
+class FakeLoading {
+  private closed!: () => void;
+  private readonly didDismiss = new Promise<void>((resolve) => (this.closed = resolve));
+  readonly present = vi.fn(async () => undefined);
+  readonly dismiss = vi.fn(async () => {
+    this.closed();
+    return true;
+  });
+  readonly onDidDismiss = vi.fn(() => this.didDismiss);
+  backdropTap(): void {
+    this.closed();
+  }
+}
+
+describe('StrategiesPage', () => {
+  let auth: { getAuthToken: ReturnType<typeof vi.fn> };
+  let cravings: {
+    craving?: Craving;
+    postCraving: ReturnType<typeof vi.fn>;
+    setStrategy: ReturnType<typeof vi.fn>;
+  };
+  let nav: {
+    setRoot: ReturnType<typeof vi.fn>;
+    popToRoot: ReturnType<typeof vi.fn>;
+  };
+  let notifications: {
+    checkPermissions: ReturnType<typeof vi.fn>;
+    requestPermissions: ReturnType<typeof vi.fn>;
+    schedule: ReturnType<typeof vi.fn>;
+    addListener: ReturnType<typeof vi.fn>;
+  };
+  let mobile: boolean;
+  let loadings: { options: unknown; element: FakeLoading }[];
+  let start: number;
+
+  const status = (display: PermissionStatus['display']): PermissionStatus => ({ display });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    start = Date.now();
+    window.analyticsQueue = [];
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    auth = { getAuthToken: vi.fn(() => later(300, 'tok')) };
+    cravings = {
+      craving: new Craving(),
+      postCraving: vi.fn(() => later(1000, THREE)),
+      setStrategy: vi.fn(),
+    };
+    nav = { setRoot: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
+    notifications = {
+      checkPermissions: vi.fn(async () => status('granted')),
+      requestPermissions: vi.fn(async () => status('granted')),
+      schedule: vi.fn(async () => ({ notifications: [{ id: 1 }] })),
+      addListener: vi.fn(async () => ({ remove: async () => undefined })),
+    };
+    mobile = true;
+    loadings = [];
+    const loadingController = {
+      create: vi.fn(async (options: unknown) => {
+        const element = new FakeLoading();
+        loadings.push({ options, element });
+        return element;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: AuthService, useValue: auth },
+        { provide: CravingService, useValue: cravings },
+        { provide: IonNav, useValue: nav },
+        { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
+        { provide: LoadingController, useValue: loadingController },
+      ],
+    });
+    // The real platform stays for the back button's needs; only the device kind is decided here.
+    vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation(() => mobile);
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  function create() {
+    const fixture = TestBed.createComponent(StrategiesPage);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const draw = () => {
+      fixture.detectChanges();
+      return root;
+    };
+    return {
+      fixture,
+      page: fixture.componentInstance,
+      /** The lookup view's figure, or null once it is gone. */
+      shownFigure: () => draw().querySelector('.lookup-state')?.textContent?.trim() ?? null,
+      cards: () => [...draw().querySelectorAll<HTMLElement>('.swiper-slide')],
+    };
+  }
+
+  /** Moves the clock to `ms` after the screen opened. */
+  async function at(ms: number) {
+    await vi.advanceTimersByTimeAsync(start + ms - Date.now());
+  }
+
+  const indicatorDismissed = () => loadings[0].element.dismiss.mock.calls.length > 0;
+
+  describe('the lookup', () => {
+    it('shows an indicator with its message while the strategies are asked for', () => {
+      create();
+      expect(auth.getAuthToken).toHaveBeenCalledOnce();
+      return vi.waitFor(() => {
+        expect(loadings.map(({ options }) => options)).toEqual([
+          { message: 'Chargement des stratégies', backdropDismiss: true },
+        ]);
+        expect(loadings[0].element.present).toHaveBeenCalledOnce();
+      });
+    });
+
+    it('an answer 1 s after the token: lookup gone at 0.43 s, cards and indicator end at 1.3 s', async () => {
+      const { page, shownFigure, cards } = create();
+      await at(400);
+      expect(shownFigure()).toMatch(/^\d+%$/);
+      expect(page.showLookup()).toBe(true);
+      expect(cravings.postCraving).toHaveBeenCalledWith('tok');
+      await at(450);
+      expect(page.showLookup()).toBe(false);
+      expect(shownFigure()).toBeNull();
+      await at(1299);
+      expect(page.possibleStrategies()).toBeUndefined();
+      expect(indicatorDismissed()).toBe(false);
+      expect(cards()).toEqual([]);
+      await at(1300);
+      expect(page.possibleStrategies()).toBe(THREE);
+      expect(indicatorDismissed()).toBe(true);
+      expect(page.loader()).toBeUndefined();
+      expect(cards()).toHaveLength(3);
+      await at(3000);
+      expect(loadings[0].element.dismiss).toHaveBeenCalledOnce();
+    });
+
+    it('an answer 2 s after the token: the indicator ends at 1.5 s, the cards come at 2.3 s', async () => {
+      cravings.postCraving.mockImplementation(() => later(2000, THREE));
+      const { page, cards } = create();
+      await at(1400);
+      expect(indicatorDismissed()).toBe(false);
+      await at(1550);
+      expect(indicatorDismissed()).toBe(true);
+      expect(page.lookupState()).toBe(100);
+      await at(2299);
+      expect(page.possibleStrategies()).toBeUndefined();
+      expect(cards()).toEqual([]);
+      await at(2300);
+      expect(cards()).toHaveLength(3);
+    });
+
+    it('never shows a figure above 36', async () => {
+      const { shownFigure } = create();
+      const figures: number[] = [];
+      for (let ms = 0; ms <= 600; ms += 2) {
+        await at(ms);
+        const figure = shownFigure();
+        if (figure !== null) figures.push(Number.parseInt(figure, 10));
+      }
+      expect(Math.max(...figures)).toBeGreaterThanOrEqual(30);
+      expect(Math.max(...figures)).toBeLessThanOrEqual(36);
+      expect(figures).toEqual([...figures].sort((a, b) => a - b));
+    });
+
+    it('a tap on the lookup view hides it at once: the cards show and the pulsing rings give way', async () => {
+      const { fixture, page } = create();
+      await at(100);
+      const root = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      expect(root.querySelector('.cards')?.classList.contains('hidden')).toBe(true);
+      expect(root.querySelectorAll('.lookup-ring')).toHaveLength(2);
+      expect(root.querySelector('.rest-ring')).toBeNull();
+      root.querySelector<HTMLButtonElement>('button.lookup')!.click();
+      expect(page.showLookup()).toBe(false);
+      fixture.detectChanges();
+      expect(root.querySelector('.lookup')).toBeNull();
+      expect(root.querySelector('.cards')?.classList.contains('hidden')).toBe(false);
+      expect(root.querySelectorAll('.lookup-ring')).toHaveLength(0);
+      expect(root.querySelectorAll('.rest-ring')).toHaveLength(1);
+    });
+
+    it('a failed craving request is only logged; the counter runs on to 100', async () => {
+      cravings.postCraving.mockImplementation(() => later(500, new Error('500'), true));
+      const { page } = create();
+      await at(3000);
+      expect(page.lookupState()).toBe(100);
+      expect(page.showLookup()).toBe(false);
+      expect(indicatorDismissed()).toBe(true);
+      expect(page.possibleStrategies()).toBeUndefined();
+      expect(cravings.craving?.id).toBeUndefined();
+    });
+
+    it('leaving the screen stops neither the request nor the counter', async () => {
+      const { fixture } = create();
+      await at(500);
+      fixture.destroy();
+      await at(1300);
+      expect(cravings.craving?.id).toBe(40);
+      expect(indicatorDismissed()).toBe(true);
+    });
+  });
+
+  describe('the token', () => {
+    it('an AuthentificationError sends to the login screen with it', async () => {
+      const error = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
+        tokenIsOutdated: true,
+      });
+      auth.getAuthToken.mockImplementation(() => later(300, error, true));
+      const { page } = create();
+      await at(300);
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+      expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
+      await at(2000);
+      expect(cravings.postCraving).not.toHaveBeenCalled();
+      expect(page.lookupState()).toBe(35);
+    });
+
+    it('any other failure is only logged: no request, and the counter stops at 35', async () => {
+      auth.getAuthToken.mockImplementation(() => later(300, new TypeError('store'), true));
+      const { page } = create();
+      await at(3000);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(cravings.postCraving).not.toHaveBeenCalled();
+      expect(page.lookupState()).toBe(35);
+      expect(indicatorDismissed()).toBe(false);
+    });
+  });
+
+  describe('the loading indicator', () => {
+    it('is created once while one is on display', async () => {
+      const { page } = create();
+      await page.presentLoading();
+      expect(loadings).toHaveLength(1);
+    });
+
+    it('closed by the backdrop, it is forgotten and not dismissed again', async () => {
+      const { page } = create();
+      await vi.waitFor(() => expect(page.loader()).toBeDefined());
+      loadings[0].element.backdropTap();
+      await vi.waitFor(() => expect(page.loader()).toBeUndefined());
+      await at(3000);
+      expect(loadings[0].element.dismiss).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the cards', () => {
+    it('three strategies: the craving takes the first one’s craving id; cards in server order', async () => {
+      // jsdom lays nothing out: give the slider a width so that it makes one stop per card.
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+      const { cards } = create();
+      await at(1300);
+      expect(cravings.craving?.id).toBe(40);
+      const shown = cards();
+      expect(
+        shown.map((card) => card.querySelector('.strategy-position')?.textContent?.trim()),
+      ).toEqual(['1', '2', '3']);
+      expect(
+        shown.map((card) => card.querySelector('.strategy-tagline')?.textContent?.trim()),
+      ).toEqual(['La meilleure stratégie', 'Stratégie secondaire', 'Stratégie secondaire']);
+      expect(shown[1].querySelector('.strategy-text b')?.textContent).toBe('Marcher');
+      const root = cards()[0].closest('.swiper')!;
+      expect(root.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(3);
+      expect(root.querySelector('.swiper-slide-active')).toBe(shown[0]);
+      root.querySelectorAll<HTMLElement>('.swiper-pagination-bullet')[2].click();
+      expect(root.querySelector('.swiper-slide-active')).toBe(shown[2]);
+    });
+
+    it.each<[number, string]>([
+      [0, 'La meilleure stratégie'],
+      [1, 'Stratégie secondaire'],
+      [2, 'Stratégie secondaire'],
+    ])('tagline of index %i: %s', (index, tagline) => {
+      expect(create().page.getStrategyTagline(index)).toBe(tagline);
+    });
+
+    it('the server text keeps simple markup and loses scripts and handlers', async () => {
+      cravings.postCraving.mockImplementation(() =>
+        later(1000, [
+          strategy(
+            1,
+            '<i>Respirer</i><script>window.hacked = 1</script><img src="x" onerror="alert(1)">',
+          ),
+        ]),
+      );
+      const { cards } = create();
+      await at(1300);
+      const text = cards()[0].querySelector('.strategy-text')!;
+      expect(text.querySelector('i')?.textContent).toBe('Respirer');
+      expect(text.querySelector('script')).toBeNull();
+      expect(text.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    });
+
+    it('an empty list: no card, no id, and the indicator waits for the counter', async () => {
+      cravings.postCraving.mockImplementation(() => later(1000, []));
+      const { page, cards } = create();
+      await at(1300);
+      expect(cards()).toEqual([]);
+      expect(cravings.craving?.id).toBeUndefined();
+      expect(page.possibleStrategies()).toBeUndefined();
+      expect(indicatorDismissed()).toBe(false);
+      await at(2000);
+      expect(indicatorDismissed()).toBe(true);
+      expect(cards()).toEqual([]);
+    });
+  });
+
+  describe('the choice', () => {
+    /** Opens the screen, waits for the cards and taps "C'est parti !" on the second. */
+    async function chooseSecond() {
+      const screen = create();
+      await at(1300);
+      const button = [...screen.cards()[1].querySelectorAll('button')].find(
+        (b) => b.textContent?.trim() === "C'est parti !",
+      )!;
+      const tappedAt = Date.now();
+      button.click();
+      return { ...screen, tappedAt };
+    }
+
+    const reminder = (at: number) => ({
+      notifications: [
+        {
+          id: 1,
+          title: 'Vantelo - Toujours avec vous !',
+          body: 'Comment vous sentez-vous ?',
+          extra: { cravingId: 1 },
+          schedule: { at: new Date(at + 1_200_000) },
+        },
+      ],
+    });
+
+    it('puts the second strategy in progress, schedules the reminder, then goes home 300 ms later', async () => {
+      const { tappedAt } = await chooseSecond();
+      expect(cravings.setStrategy).toHaveBeenCalledExactlyOnceWith({
+        possible_strategy_id: 12,
+        name: '<b>Marcher</b> dix minutes',
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(notifications.requestPermissions).not.toHaveBeenCalled();
+      expect(notifications.schedule).toHaveBeenCalledExactlyOnceWith(reminder(tappedAt));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(nav.popToRoot).not.toHaveBeenCalled();
+      expect(window.analyticsQueue).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(window.analyticsQueue).toEqual([CHOSEN]);
+      expect(nav.popToRoot).toHaveBeenCalledOnce();
+    });
+
+    it('off a mobile device: no permission asked, no reminder, home 300 ms later', async () => {
+      mobile = false;
+      await chooseSecond();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(nav.popToRoot).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.popToRoot).toHaveBeenCalledOnce();
+      expect(window.analyticsQueue).toEqual([CHOSEN]);
+      expect(notifications.checkPermissions).not.toHaveBeenCalled();
+      expect(notifications.schedule).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, () => Promise<PermissionStatus>]>([
+      ['refused', async () => status('denied')],
+      ['granted', async () => status('granted')],
+    ])('permission asked for and %s: the reminder is still scheduled', async (_, answer) => {
+      notifications.checkPermissions.mockResolvedValue(status('prompt'));
+      notifications.requestPermissions.mockImplementation(answer);
+      const { tappedAt } = await chooseSecond();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(notifications.requestPermissions).toHaveBeenCalledOnce();
+      expect(notifications.schedule).toHaveBeenCalledExactlyOnceWith(reminder(tappedAt));
+      expect(nav.popToRoot).toHaveBeenCalledOnce();
+    });
+
+    it('a failed permission request: no reminder, but the way home goes on', async () => {
+      notifications.checkPermissions.mockResolvedValue(status('prompt'));
+      notifications.requestPermissions.mockRejectedValue(new Error('no'));
+      await chooseSecond();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(notifications.addListener).not.toHaveBeenCalled();
+      expect(notifications.schedule).not.toHaveBeenCalled();
+      expect(nav.popToRoot).toHaveBeenCalledOnce();
+      expect(window.analyticsQueue).toEqual([CHOSEN]);
+    });
+
+    it('a failed permission query ends the choice after it is put in progress', async () => {
+      notifications.checkPermissions.mockRejectedValue(new Error('plugin'));
+      await chooseSecond();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cravings.setStrategy).toHaveBeenCalledOnce();
+      expect(notifications.schedule).not.toHaveBeenCalled();
+      expect(nav.popToRoot).not.toHaveBeenCalled();
+      expect(window.analyticsQueue).toEqual([]);
+    });
+
+    it('a tap on the reminder makes the debrief the only screen', async () => {
+      await chooseSecond();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(notifications.addListener).toHaveBeenCalledExactlyOnceWith(
+        'localNotificationActionPerformed',
+        expect.any(Function),
+      );
+      const onTap = notifications.addListener.mock.calls[0][1] as (a: ActionPerformed) => void;
+      onTap({ actionId: 'tap', notification: { id: 1, title: '', body: '' } });
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+      expect(nav.setRoot.mock.calls[0]).toEqual([await SCREENS['page-feedback']()]);
+    });
+  });
+});
