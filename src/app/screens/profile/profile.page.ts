@@ -1,10 +1,171 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterRenderEffect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular/standalone';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import { AuthentificationError } from '../../records/authentification-error';
+import { PastCraving } from '../../records/server-objects';
+import { Profile } from '../../records/profile';
+import { AuthService } from '../../services/auth.service';
+import { ProfileService } from '../../services/profile.service';
+import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { LoadingIndicator } from '../../shell/loading-indicator';
+import { SCREENS } from '../../shell/screen-registry';
+import { ProfileBadges } from '../../widgets/profile-badges/profile-badges.component';
+import { ChartModel } from '../../widgets/profile-chart/chart-model';
+import { FrequencyChart } from '../../widgets/profile-chart/frequency-chart';
+import { IntensityChart } from '../../widgets/profile-chart/intensity-chart';
+import { ProfileChart } from '../../widgets/profile-chart/profile-chart.component';
 
-// Not built yet: an empty screen registered under its element name.
+/** The two figures of the card; empty until the profile has arrived. */
+export interface PageVars {
+  savedMoney?: number;
+  daysOfAbstinence?: number;
+}
+
+/** The patient's progress: name, money saved, days of abstinence, charts and badges. */
 @Component({
   selector: 'page-profile',
-  template: '<ion-content></ion-content>',
-  imports: [IonContent],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonCard,
+    ProfileChart,
+    ProfileBadges,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnDestroy {
+  readonly username = signal('Nom du patient');
+  readonly pageVars = signal<PageVars>({});
+  readonly charts = signal<ChartModel[]>([]);
+  frequencyChart?: FrequencyChart;
+  intensityChart?: IntensityChart;
+  /** The profile service's object, shared and only read. */
+  profile?: Profile;
+
+  protected readonly profileBadges = viewChild.required(ProfileBadges);
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+  private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
+  private swiper?: Swiper;
+
+  private readonly authService = inject(AuthService);
+  private readonly profileService = inject(ProfileService);
+  private readonly nav = inject(IonNav);
+  private readonly loading = new LoadingIndicator(
+    inject(LoadingController),
+    'Chargement du profil',
+  );
+  /** The loading indicator on display, if any. */
+  readonly loader = this.loading.loader;
+
+  constructor() {
+    // The chart slides are drawn once the charts exist; the slider takes them over then.
+    afterRenderEffect(() => {
+      const slides = this.slides()?.nativeElement;
+      const pagination = this.pagination()?.nativeElement;
+      if (!slides || !pagination || this.swiper) return;
+      this.swiper = new Swiper(slides, {
+        modules: [Pagination],
+        initialSlide: 0,
+        loop: false,
+        pagination: { el: pagination },
+      });
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.presentLoading();
+    void this.fetchProfile();
+  }
+
+  ionViewDidEnter(): void {
+    this.authService.getAuthToken().catch((error: unknown) => this.tokenFailed(error));
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy();
+  }
+
+  /** Fills the screen from the profile; on any failure it keeps its defaults. */
+  async fetchProfile(): Promise<void> {
+    try {
+      await this.authService.getAuthToken();
+    } catch (error) {
+      await this.dismissLoading();
+      await this.tokenFailed(error);
+      return;
+    }
+    const profile = await this.profileService.getProfilePromise();
+    this.profile = profile;
+    const patient = profile?.patient;
+    const stats = profile?.stats;
+    if (!profile || !patient || !stats) {
+      console.warn('The profile is not available');
+      await this.dismissLoading();
+      return;
+    }
+    this.username.set(patient.user.username);
+    this.pageVars.set({
+      daysOfAbstinence: stats.totalDaysOfAbstinence,
+      savedMoney: stats.totalSavings,
+    });
+    this.initCharts(profile.cravings ?? []);
+    this.profileBadges().loadAchievements(profile.achievements);
+    await this.dismissLoading();
+  }
+
+  /** The week's frequency first, then the intensities. */
+  initCharts(cravings: readonly PastCraving[]): void {
+    this.frequencyChart = new FrequencyChart(cravings);
+    this.intensityChart = new IntensityChart(cravings);
+    this.charts.set([...this.charts(), this.frequencyChart, this.intensityChart]);
+  }
+
+  presentLoading(): Promise<void> {
+    return this.loading.present();
+  }
+
+  dismissLoading(): Promise<void> {
+    return this.loading.dismiss();
+  }
+
+  /** Signs out: the stored token is forgotten and the home screen sends on to the login. */
+  logout(): void {
+    AnalyticsBridge.emitEvent(['trackAction', 'profile', 'disconnectClick']);
+    this.authService.logout();
+    this.nav.popToRoot().catch((error: unknown) => console.warn('Could not go home', error));
+  }
+
+  private async tokenFailed(error: unknown): Promise<void> {
+    if (!(error instanceof AuthentificationError)) {
+      console.warn('No token for the profile', error);
+      return;
+    }
+    await this.nav.setRoot(await SCREENS['page-login'](), { authError: error });
+  }
+}

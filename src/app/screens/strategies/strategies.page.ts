@@ -18,6 +18,7 @@ import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { guarded } from '../../shell/guarded';
+import { LoadingIndicator } from '../../shell/loading-indicator';
 import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
 import { SCREENS } from '../../shell/screen-registry';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
@@ -64,18 +65,18 @@ export class StrategiesPage implements OnInit, OnDestroy {
     loop: false,
     pagination: true,
   });
-  /** The loading indicator on display, if any. */
-  readonly loader = signal<HTMLIonLoadingElement | undefined>(undefined);
-
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
   private swiper?: Swiper;
-  /** An indicator is being made: it counts as on display. */
-  private creatingLoader = false;
 
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
-  private readonly loadingController = inject(LoadingController);
+  private readonly loading = new LoadingIndicator(
+    inject(LoadingController),
+    'Chargement des stratégies',
+  );
+  /** The loading indicator on display, if any. */
+  readonly loader = this.loading.loader;
   private readonly platform = inject(Platform);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly nav = inject(IonNav);
@@ -147,31 +148,12 @@ export class StrategiesPage implements OnInit, OnDestroy {
     }
   }
 
-  async presentLoading(): Promise<void> {
-    if (this.loader() || this.creatingLoader) return;
-    this.creatingLoader = true;
-    let loading: HTMLIonLoadingElement;
-    try {
-      loading = await this.loadingController.create({
-        message: 'Chargement des stratégies',
-        backdropDismiss: true,
-      });
-    } finally {
-      this.creatingLoader = false;
-    }
-    this.loader.set(loading);
-    // A tap on the backdrop closes it without us: forget it then too.
-    void loading.onDidDismiss().then(() => {
-      if (this.loader() === loading) this.loader.set(undefined);
-    });
-    await loading.present();
+  presentLoading(): Promise<void> {
+    return this.loading.present();
   }
 
-  async dismissLoading(): Promise<void> {
-    const loading = this.loader();
-    if (!loading) return;
-    this.loader.set(undefined);
-    await loading.dismiss();
+  dismissLoading(): Promise<void> {
+    return this.loading.dismiss();
   }
 
   hideLookup(): void {

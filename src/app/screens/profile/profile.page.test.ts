@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular/standalone';
+import { AuthentificationError } from '../../records/authentification-error';
+import { Profile } from '../../records/profile';
+import { Stats } from '../../records/stats';
+import { AuthService } from '../../services/auth.service';
+import { ProfileService } from '../../services/profile.service';
+import { LoginPage } from '../login/login.page';
+import { ProfilePage } from './profile.page';
+
+function loadedProfile(): Profile {
+  const profile = new Profile();
+  profile.patient = {
+    user: { username: 'camille', date_joined: '2026-11-01T10:00:00+01:00' },
+    current_consumption_habit: { cost_by_unit: 70 },
+  };
+  profile.stats = Object.assign(new Stats(), {
+    totalSavings: 0,
+    totalDaysOfAbstinence: 0,
+    savedMoney: 40,
+    daysOfAbstinence: 4,
+  });
+  profile.achievements = [
+    {
+      acquired: true,
+      achievement_category: { achievement_type: 'time' },
+      name: 'Une semaine',
+      description: '',
+      points_required: 7,
+    },
+  ];
+  return profile;
+}
+
+describe('ProfilePage', () => {
+  let auth: { getAuthToken: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
+  let profiles: { getProfilePromise: ReturnType<typeof vi.fn> };
+  let nav: { setRoot: ReturnType<typeof vi.fn>; popToRoot: ReturnType<typeof vi.fn> };
+  let loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    window.analyticsQueue = [];
+    auth = { getAuthToken: vi.fn(async () => 'tok'), logout: vi.fn() };
+    profiles = { getProfilePromise: vi.fn(async () => loadedProfile()) };
+    nav = { setRoot: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
+    loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+    const element = Object.assign(document.createElement('div'), loading, {
+      onDidDismiss: () => new Promise(() => undefined),
+    });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        { provide: AuthService, useValue: auth },
+        { provide: ProfileService, useValue: profiles },
+        { provide: IonNav, useValue: nav },
+        { provide: LoadingController, useValue: { create: vi.fn(async () => element) } },
+      ],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function create() {
+    const fixture = TestBed.createComponent(ProfilePage);
+    fixture.detectChanges();
+    const text = (selector: string) => {
+      fixture.detectChanges();
+      const found = (fixture.nativeElement as HTMLElement).querySelector(selector);
+      return found?.textContent?.replace(/\s+/g, ' ').trim();
+    };
+    return { fixture, page: fixture.componentInstance, text };
+  }
+
+  it('shows its defaults before the profile arrives', () => {
+    const { text, page } = create();
+    expect(text('.username')).toBe('Nom du patient');
+    expect(text('.saved .value')).toBe('€');
+    expect(text('.abstinence .value')).toBe('j');
+    expect(page.charts()).toEqual([]);
+  });
+
+  it('shows the totals since joining, the frequency chart first, and the badges', async () => {
+    const { text, page } = create();
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+    expect(text('.username')).toBe('camille');
+    // Totals since joining, not the figures since the last consumption.
+    expect(text('.saved .value')).toBe('0€');
+    expect(text('.abstinence .value')).toBe('0j');
+    expect(page.charts().map((chart) => chart.label)).toEqual([
+      'Cravings par jour',
+      'Intensité des cravings',
+    ]);
+    expect(text('.badges-count')).toBe('1/1 débloqués');
+  });
+
+  it.each<[string, () => void]>([
+    ['no profile', () => profiles.getProfilePromise.mockResolvedValue(undefined)],
+    ['a profile without stats', () => profiles.getProfilePromise.mockResolvedValue(new Profile())],
+    ['a token failure of another kind', () => auth.getAuthToken.mockRejectedValue(new Error('x'))],
+  ])('keeps its defaults with %s and withdraws the indicator', async (_, arrange) => {
+    arrange();
+    const { text, page } = create();
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+    expect(text('.username')).toBe('Nom du patient');
+    expect(page.charts()).toEqual([]);
+    expect(nav.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a refused token replaces the stack by the login screen with the error, from both checks', async () => {
+    const refused = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
+      tokenIsOutdated: true,
+    });
+    auth.getAuthToken.mockRejectedValue(refused);
+    const { page } = create();
+    page.ionViewWillEnter();
+    page.ionViewDidEnter();
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledTimes(2));
+    for (const [screen, params] of nav.setRoot.mock.calls) {
+      expect(screen).toBe(LoginPage);
+      expect(params).toEqual({ authError: refused });
+    }
+    expect(profiles.getProfilePromise).not.toHaveBeenCalled();
+  });
+
+  it('"Déconnexion" sends its event first, forgets the token and pops to the root', () => {
+    const { page } = create();
+    auth.logout.mockImplementation(() => expect(window.analyticsQueue).toHaveLength(1));
+    page.logout();
+    expect(window.analyticsQueue).toEqual([['trackAction', 'profile', 'disconnectClick']]);
+    expect(auth.logout).toHaveBeenCalledOnce();
+    expect(nav.popToRoot).toHaveBeenCalledOnce();
+  });
+});
