@@ -21,6 +21,9 @@ export default defineConfig({
     baseURL: `http://localhost:${SHELL_PORT}/`,
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
+    // The cache worker would take the page's requests out of reach of page.route(); the
+    // offline tests allow it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx server/src/main.ts',
@@ -31,7 +34,11 @@ export default defineConfig({
       VANTELO_SHELL_ROOT: 'dist/e2e/browser',
       VANTELO_DATA_DIR: process.env['VANTELO_DATA_DIR'],
       VANTELO_SIGN_IN_LIMIT_PER_ADDRESS: '10000',
+      // Many tests sign the demo patient in.
+      VANTELO_SIGN_IN_LIMIT_PER_USER: '10000',
       VANTELO_LOG_LEVEL: 'warn',
+      // Password hashing runs in libuv's pool, and the tests sign in many at once.
+      UV_THREADPOOL_SIZE: '8',
     },
     // The legacy API listens last.
     url: 'http://localhost:8011/api/thoughts/',

@@ -61,7 +61,7 @@ describe('AppComponent start-up', () => {
 
   it('roots the stack at the home screen and waits for the platform', async () => {
     const app = create();
-    expect(app.rootPage).toBe(HomePage);
+    expect(app.rootPage()).toBe(HomePage);
     await settle();
     expect(steps).toEqual([]);
   });

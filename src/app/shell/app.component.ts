@@ -1,9 +1,10 @@
-import { Component, inject } from '@angular/core';
+import { Component, Type, inject, isDevMode, signal } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
 import { Style } from '@capacitor/status-bar';
 import { HomePage } from '../screens/home/home.page';
 import { AnalyticsBridge } from './analytics-bridge';
 import { guarded } from './guarded';
+import { SCREENS } from './screen-registry';
 import { APP_PLUGIN, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
@@ -15,7 +16,10 @@ const APP_OPEN = ['trackAction', 'app', 'appOpen'];
   imports: [IonApp, IonNav],
 })
 export class AppComponent {
-  readonly rootPage = HomePage;
+  /** The home screen; in a development build "?apitest" opens the API test screen instead. */
+  readonly rootPage = signal<Type<unknown> | undefined>(
+    AppComponent.developerScreen() ? undefined : HomePage,
+  );
 
   private readonly platform = inject(Platform);
   private readonly app = inject(APP_PLUGIN);
@@ -23,7 +27,16 @@ export class AppComponent {
   private readonly splashScreen = inject(SPLASH_SCREEN);
 
   constructor() {
+    const screen = AppComponent.developerScreen();
+    if (screen) void SCREENS[screen]().then((page) => this.rootPage.set(page));
     this.initializeApp();
+  }
+
+  /** A developer screen asked for in the address, only in development builds. */
+  static developerScreen(): 'page-apitest' | undefined {
+    return isDevMode() && new URLSearchParams(location.search).has('apitest')
+      ? 'page-apitest'
+      : undefined;
   }
 
   initializeApp(): void {
