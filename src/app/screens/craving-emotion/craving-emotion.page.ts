@@ -7,6 +7,7 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+import { QuestionHeader } from '../funnel/question-header.component';
 
 /**
  * Third craving question: what the patient feels, then how strongly. The emotion and its
@@ -15,8 +16,7 @@ import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 @Component({
   selector: 'page-craving-emotion',
   templateUrl: './craving-emotion.page.html',
-  styleUrl: './craving-emotion.page.scss',
-  imports: [IonContent, FunnelToolbar, ChoiceGrid, IntensityMeter],
+  imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid, IntensityMeter],
 })
 export class CravingEmotionPage {
   readonly items: readonly PicturedChoice[] = [

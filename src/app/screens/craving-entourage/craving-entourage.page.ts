@@ -6,13 +6,13 @@ import { SCREENS } from '../../shell/screen-registry';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+import { QuestionHeader } from '../funnel/question-header.component';
 
 /** Second craving question: who is with the patient. The answer goes to `people_slug`. */
 @Component({
   selector: 'page-craving-entourage',
   templateUrl: './craving-entourage.page.html',
-  styleUrl: './craving-entourage.page.scss',
-  imports: [IonContent, FunnelToolbar, ChoiceGrid],
+  imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid],
 })
 export class CravingEntouragePage {
   readonly items: readonly PicturedChoice[] = [

@@ -8,13 +8,13 @@ import { SCREENS } from '../../shell/screen-registry';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+import { QuestionHeader } from '../funnel/question-header.component';
 
 /** First craving question: where the patient is. The answer goes to `place_slug`. */
 @Component({
   selector: 'page-craving-place',
   templateUrl: './craving-place.page.html',
-  styleUrl: './craving-place.page.scss',
-  imports: [IonContent, FunnelToolbar, ChoiceGrid],
+  imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid],
 })
 export class CravingPlacePage {
   readonly items: readonly PicturedChoice[] = [

@@ -8,6 +8,7 @@ import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { SCREENS } from '../../shell/screen-registry';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+import { QuestionHeader } from '../funnel/question-header.component';
 
 /** The pause between an answer and the next screen, long enough to see the row light up. */
 const ANSWER_DELAY_MS = 300;
@@ -20,7 +21,7 @@ const ANSWER_DELAY_MS = 300;
   selector: 'page-craving-thoughts',
   templateUrl: './craving-thoughts.page.html',
   styleUrl: './craving-thoughts.page.scss',
-  imports: [IonContent, IonIcon, FunnelToolbar],
+  imports: [QuestionHeader, IonContent, IonIcon, FunnelToolbar],
 })
 export class CravingThoughtsPage {
   /** The profile's thoughts as they were when the screen opened. */
