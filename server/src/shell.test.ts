@@ -1,9 +1,12 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildShell } from './shell.ts';
+
+const BUNDLE = 'export const strategies = ["Respirer", "Marcher"];\n'.repeat(200);
 
 describe('shell', () => {
   let root: string;
@@ -15,6 +18,7 @@ describe('shell', () => {
     await writeFile(join(root, 'index.html'), '<title>Vantelo</title>');
     await writeFile(join(root, 'main-AB12CD34.js'), 'console.log(1)');
     await writeFile(join(root, 'assets', 'logo.svg'), '<svg/>');
+    await writeFile(join(root, 'chunk-EF56GH78.js'), BUNDLE);
     shell = await buildShell({ root });
   });
 
@@ -33,6 +37,20 @@ describe('shell', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['cache-control']).toBe(cacheControl);
     expect(answer.body).toMatch(body);
+  });
+
+  it.each<[string, (body: Buffer) => Buffer]>([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses a bundle for a browser that accepts %s', async (encoding, decompress) => {
+    const answer = await shell.inject({
+      method: 'GET',
+      url: '/chunk-EF56GH78.js',
+      headers: { 'accept-encoding': `${encoding}, deflate` },
+    });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.rawPayload.length).toBeLessThan(BUNDLE.length / 4);
+    expect(decompress(answer.rawPayload).toString()).toBe(BUNDLE);
   });
 
   it('answers 404 to an unknown path that is not a page request', async () => {

@@ -1,3 +1,5 @@
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -13,6 +15,11 @@ export interface ShellOptions {
 /** Serves the app's page shell, with the index for any unknown path of the single-page app. */
 export async function buildShell(options: ShellOptions): Promise<FastifyInstance> {
   const shell = Fastify({ logger: false });
+  // The bundles shrink to about a quarter; a middling Brotli level keeps each answer quick.
+  await shell.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await shell.register(fastifyStatic, {
     root: options.root,
     cacheControl: false,
