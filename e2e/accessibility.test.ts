@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addPatient } from './care';
 import { keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
 
@@ -86,15 +87,9 @@ async function expectAccessible(page: Page, scopes: string[]): Promise<void> {
 }
 
 test.describe('accessibility of each screen', () => {
-  let pageErrors: Error[];
-
   test.beforeEach(async ({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
     await keepAnalyticsQueued(page);
   });
-
-  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test('the login screen on a fresh start', async ({ page }) => {
     await page.goto('/');

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addPatient, exportedCravings } from './care';
 import { keepAnalyticsQueued, openSignedIn, queuedCommands, type Credentials } from './session';
 
@@ -68,19 +69,14 @@ async function swipeToNextCard(page: Page): Promise<void> {
 }
 
 test.describe('the road of a craving', () => {
-  let pageErrors: Error[];
   let patient: Credentials;
 
   test.beforeEach(async ({ page, context }) => {
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
     await keepAnalyticsQueued(page);
     await context.grantPermissions(['notifications']);
     await page.clock.install();
     patient = addPatient('road');
   });
-
-  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test('from "Envie !" to a chosen strategy, with the reminder, then the debrief "Non"', async ({
     page,

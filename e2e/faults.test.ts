@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addPatient, exportedCravings } from './care';
 import {
   CURRENT,
@@ -95,17 +96,12 @@ async function chooseStrategy(page: Page, thought: string): Promise<void> {
 }
 
 test.describe('faults on the road of a craving', () => {
-  let pageErrors: Error[];
   let patient: Credentials;
 
   test.beforeEach(async ({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
     await keepAnalyticsQueued(page);
     patient = addPatient('faults');
   });
-
-  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test('the API server stopped at the thoughts question: "Annuler" leads home, the craving kept', async ({
     page,

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { ProfileAnswer } from '../src/app/records/server-objects';
 import { computeStatistics } from '../src/app/services/statistics';
 import { apiGet, keepAnalyticsQueued, openSignedIn, queuedCommands } from './session';
@@ -23,15 +24,9 @@ const markedTicks = (page: Page) =>
     );
 
 test.describe('home screen', () => {
-  let pageErrors: Error[];
-
   test.beforeEach(async ({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
     await keepAnalyticsQueued(page);
   });
-
-  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test('greets the demo patient with a figure of the seeded history; the cross closes it', async ({
     page,

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { ProfileAnswer } from '../src/app/records/server-objects';
 import { exportedCravings } from './care';
 import { DEMO, apiGet, keepAnalyticsQueued, openSignedIn } from './session';
@@ -32,15 +33,9 @@ async function swipeLeft(page: Page, area: Locator): Promise<void> {
 }
 
 test.describe('profile screen', () => {
-  let pageErrors: Error[];
-
   test.beforeEach(async ({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
     await keepAnalyticsQueued(page);
   });
-
-  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test('shows the totals of the seeded history, the two charts and the badges', async ({
     page,

@@ -1,19 +1,14 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { CURRENT, LEGACY, apiRequests, signIn } from './session';
 
 const errorLine = (page: Page) => page.locator('page-login .error');
 
 test.describe('sign-in', () => {
-  let pageErrors: Error[];
-
   test.beforeEach(async ({ page }) => {
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
     // Analytics are not under test here.
     await page.route('**/analytics/**', (route) => route.abort());
   });
-
-  test.afterEach(() => expect(pageErrors).toEqual([]));
 
   test('a first start with nothing stored lands on the login screen', async ({ page }) => {
     await page.goto('/');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { collectedCommands } from './care';
 
 const SITE_ID = '5f0c3a9e2b7d4c18a6e1f09b3d2c7a45';
@@ -21,8 +22,6 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 test('the app opens and queues its start, then one appOpen at each return to the foreground', async ({
   page,
 }) => {
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
   // Without the tracker the commands stay in the page's queue, where they can be read.
   await page.route('**/analytics/tracker.js', (route) => route.abort());
 
@@ -38,7 +37,6 @@ test('the app opens and queues its start, then one appOpen at each return to the
     await setVisible(page, true);
     await expect.poll(queue).toEqual([...START.slice(0, 2), ...Array(opens).fill(APP_OPEN)]);
   }
-  expect(pageErrors).toEqual([]);
 });
 
 test('the tracker reports the queued commands and the later ones to the collector, in order', async ({
