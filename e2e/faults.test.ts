@@ -291,6 +291,15 @@ test.describe('faults on the road of a craving', () => {
   });
 
   test.describe('two quick taps push a screen once', () => {
+    // The stack once a thought has been answered.
+    const TO_STRATEGIES = [
+      'page-home',
+      'page-craving-place',
+      'page-craving-entourage',
+      'page-craving-emotion',
+      'page-craving-thoughts',
+      'page-strategies',
+    ];
     const controls: {
       control: string;
       reach: (page: Page) => Promise<void>;
@@ -316,14 +325,7 @@ test.describe('faults on the road of a craving', () => {
           await answerQuestions(page);
         },
         target: (page) => top(page, 'page-craving-thoughts').locator('button.thought').first(),
-        screens: [
-          'page-home',
-          'page-craving-place',
-          'page-craving-entourage',
-          'page-craving-emotion',
-          'page-craving-thoughts',
-          'page-strategies',
-        ],
+        screens: TO_STRATEGIES,
       },
       {
         control: 'the send arrow of a new thought',
@@ -336,14 +338,7 @@ test.describe('faults on the road of a craving', () => {
         },
         target: (page) =>
           top(page, 'page-craving-thoughts').getByRole('button', { name: 'Envoyer' }),
-        screens: [
-          'page-home',
-          'page-craving-place',
-          'page-craving-entourage',
-          'page-craving-emotion',
-          'page-craving-thoughts',
-          'page-strategies',
-        ],
+        screens: TO_STRATEGIES,
       },
     ];
     const ways: { way: string; tap: (control: Locator) => Promise<void> }[] = [

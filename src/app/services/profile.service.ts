@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { Profile } from '../records/profile';
 import { ProfileAnswer, Thought } from '../records/server-objects';
@@ -19,9 +19,6 @@ export class ProfileService {
 
   /** The one profile of the run, whose fields every load overwrites in place. */
   profile?: Profile;
-
-  /** Grows each time an answer has been applied to `profile`, so that views can redraw. */
-  readonly revision = signal(0);
 
   private readonly http = inject(HttpClient);
   private readonly auth = inject(AuthService);
@@ -66,8 +63,6 @@ export class ProfileService {
       this.computeStats();
     } catch (error) {
       console.warn('The profile could not be loaded', error);
-    } finally {
-      this.revision.update((n) => n + 1);
     }
   }
 
@@ -79,7 +74,6 @@ export class ProfileService {
         }),
       );
       this.held().thoughts = thoughts;
-      this.revision.update((n) => n + 1);
     } catch (error) {
       console.warn('The thoughts could not be loaded', error);
     }

@@ -87,6 +87,8 @@ describe('ApitestPage', () => {
     await open();
     expect(cravings.postCraving).not.toHaveBeenCalled();
     if (toLogin) {
+      // The login screen's chunk loads first.
+      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalled());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, undefined, {
         animated: true,
         animationBuilder: iosTransitionAnimation,

@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonNav,
   IonTitle,
   IonToolbar,
   iosTransitionAnimation,
@@ -16,7 +15,7 @@ import { Craving } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 
 /** A developer screen: posts a fixed craving and lists the strategies the server proposes. */
 @Component({
@@ -46,7 +45,7 @@ export class ApitestPage implements OnInit {
 
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
 
   constructor() {
     // The service now holds this craving; nothing is written to the store.
@@ -59,7 +58,7 @@ export class ApitestPage implements OnInit {
       token = await this.authService.getAuthToken();
     } catch (error) {
       if (error instanceof AuthentificationError && error.tokenIsOutdated) {
-        await this.nav.setRoot(await SCREENS['page-login'](), undefined, {
+        await this.navigator.setRoot('page-login', undefined, {
           animated: true,
           animationBuilder: iosTransitionAnimation,
           direction: 'forward',

@@ -1,8 +1,8 @@
 import { Component, inject, viewChild } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { CravingService } from '../../services/craving.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
@@ -35,9 +35,7 @@ export class CravingEmotionPage {
   protected readonly intensityMeter = viewChild.required(IntensityMeter);
 
   private readonly cravingService = inject(CravingService);
-  private readonly nav = inject(IonNav);
-  /** A push under way: a second confirmation before it lands pushes nothing more. */
-  private pushing = false;
+  private readonly navigator = new ScreenNavigator();
 
   /** Leaving during the pause (back, cancel) drops the answer. */
   ionViewWillLeave(): void {
@@ -64,7 +62,7 @@ export class CravingEmotionPage {
     craving.emotion_slug = item.slug;
     craving.emotion_intensity = this.intensityMeter().intensity();
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"]);
-    void this.pushThoughts();
+    void this.navigator.push('page-craving-thoughts');
   }
 
   /** The meter dismissed: the emotion is let go, the craving stays as it was. */
@@ -75,17 +73,5 @@ export class CravingEmotionPage {
   private askIntensity(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Emotion']);
     this.intensityMeter().show();
-  }
-
-  private async pushThoughts(): Promise<void> {
-    if (this.pushing) return;
-    this.pushing = true;
-    try {
-      await this.nav.push(await SCREENS['page-craving-thoughts']());
-    } catch (error) {
-      console.warn('Could not open page-craving-thoughts', error);
-    } finally {
-      this.pushing = false;
-    }
   }
 }

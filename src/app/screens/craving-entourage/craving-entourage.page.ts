@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { CravingService } from '../../services/craving.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
@@ -27,7 +27,7 @@ export class CravingEntouragePage {
   protected readonly selection = new ChoiceSelection();
 
   private readonly cravingService = inject(CravingService);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
 
   /** Leaving during the pause (back, cancel) drops the answer. */
   ionViewWillLeave(): void {
@@ -52,10 +52,6 @@ export class CravingEntouragePage {
     }
     craving.people_slug = item.slug;
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Entourage']);
-    try {
-      await this.nav.push(await SCREENS['page-craving-emotion']());
-    } catch (error) {
-      console.warn('Could not open page-craving-emotion', error);
-    }
+    await this.navigator.push('page-craving-emotion');
   }
 }

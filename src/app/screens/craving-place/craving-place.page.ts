@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
-import { IonContent, IonNav } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
@@ -28,7 +28,7 @@ export class CravingPlacePage {
 
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
 
   ionViewDidEnter(): void {
     void this.checkAuthToken();
@@ -48,17 +48,12 @@ export class CravingPlacePage {
   async checkAuthToken(): Promise<void> {
     try {
       await this.authService.getAuthToken();
-      return;
     } catch (error) {
-      if (!(error instanceof AuthentificationError && error.tokenIsOutdated)) {
+      if (error instanceof AuthentificationError && error.tokenIsOutdated) {
+        await this.navigator.setRoot('page-login');
+      } else {
         console.info('Token check failed:', (error as Error | undefined)?.message);
-        return;
       }
-    }
-    try {
-      await this.nav.setRoot(await SCREENS['page-login']());
-    } catch (error) {
-      console.warn('Could not open page-login', error);
     }
   }
 
@@ -75,10 +70,6 @@ export class CravingPlacePage {
     }
     craving.place_slug = item.slug;
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Lieu']);
-    try {
-      await this.nav.push(await SCREENS['page-craving-entourage']());
-    } catch (error) {
-      console.warn('Could not open page-craving-entourage', error);
-    }
+    await this.navigator.push('page-craving-entourage');
   }
 }

@@ -1,12 +1,12 @@
 import { Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonNav } from '@ionic/angular/standalone';
+import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Thought } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { QuestionHeader } from '../funnel/question-header.component';
 
@@ -34,7 +34,7 @@ export class CravingThoughtsPage {
 
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
   /** An answer is on its way to the next screen: any other answer meanwhile is ignored. */
   private answering = false;
 
@@ -72,17 +72,12 @@ export class CravingThoughtsPage {
   async gotoStrategies(text: string): Promise<void> {
     if (this.answering) return;
     this.answering = true;
-    try {
-      await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
-      const craving = this.cravingService.craving;
-      if (craving) craving.thought_text = text;
-      AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Pensée']);
-      await this.nav.push(await SCREENS['page-strategies']());
-    } catch (error) {
-      console.warn('Could not open page-strategies', error);
-    } finally {
-      this.answering = false;
-    }
+    await new Promise((resolve) => setTimeout(resolve, ANSWER_DELAY_MS));
+    const craving = this.cravingService.craving;
+    if (craving) craving.thought_text = text;
+    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Pensée']);
+    await this.navigator.push('page-strategies');
+    this.answering = false;
   }
 
   /** Reads the thoughts once: a later refresh of the profile leaves the rows as they are. */

@@ -16,7 +16,6 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonNav,
   IonSelect,
   IonSelectOption,
   IonTextarea,
@@ -33,7 +32,7 @@ import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
 
 /** The toast's text when the form is sent incomplete; it may hold a line break. */
@@ -125,7 +124,7 @@ export class FeedbackPage {
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
   private readonly toastController = inject(ToastController);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
   private swiper?: Swiper;
   private errorToast?: HTMLIonToastElement;
   /** A debrief on its way: further taps on "Oui", "Non" or "Continuer" do nothing. */
@@ -224,7 +223,7 @@ export class FeedbackPage {
       onAnswer(answer);
     } catch (error) {
       if (error instanceof AuthentificationError) {
-        await this.gotoLogin(error);
+        await this.navigator.setRoot('page-login', { authError: error });
       } else {
         console.warn('The debrief could not be sent', error);
       }
@@ -250,11 +249,7 @@ export class FeedbackPage {
 
   async gotoRoot(): Promise<void> {
     track('debriefCancel');
-    try {
-      await this.nav.setRoot(await SCREENS['page-home']());
-    } catch (error) {
-      console.warn('Could not open the home screen', error);
-    }
+    await this.navigator.setRoot('page-home');
   }
 
   /** Starts the move; `sliderIndex` follows once it has completed. */
@@ -304,11 +299,7 @@ export class FeedbackPage {
     if (ongoing) return;
     this.cravingService.setCravingFromDbIfExists().catch(async (error: unknown) => {
       console.info('No craving to debrief:', (error as Error | undefined)?.message);
-      try {
-        await this.nav.setRoot(await SCREENS['page-home']());
-      } catch (navError) {
-        console.warn('Could not open the home screen', navError);
-      }
+      await this.navigator.setRoot('page-home');
     });
   }
 
@@ -331,14 +322,6 @@ export class FeedbackPage {
     const history = this.slidesHistory();
     this.slidesHistory.set(history.slice(0, -1));
     return history.at(-1);
-  }
-
-  private async gotoLogin(authError: AuthentificationError): Promise<void> {
-    try {
-      await this.nav.setRoot(await SCREENS['page-login'](), { authError });
-    } catch (error) {
-      console.warn('Could not open the login screen', error);
-    }
   }
 
   private async presentFormError(quantityMissing: boolean): Promise<void> {

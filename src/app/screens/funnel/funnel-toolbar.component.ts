@@ -1,12 +1,12 @@
-import { Component, inject } from '@angular/core';
+import { Component } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
   IonButtons,
   IonHeader,
-  IonNav,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 
 /**
  * The title bar of the craving questions and the strategies screen: "Retour" pops this screen,
@@ -29,9 +29,9 @@ import {
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton],
 })
 export class FunnelToolbar {
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
 
   cancel(): void {
-    this.nav.popToRoot().catch((error: unknown) => console.warn('Could not go home', error));
+    void this.navigator.popToRoot();
   }
 }

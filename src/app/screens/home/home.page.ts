@@ -1,12 +1,5 @@
 import { Component, inject, signal, viewChild } from '@angular/core';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
@@ -15,7 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { SCREENS, ScreenName } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 
@@ -40,9 +33,7 @@ export class HomePage {
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
-  private readonly nav = inject(IonNav);
-  /** A push under way: a second tap before it lands pushes nothing more. */
-  private pushing = false;
+  private readonly navigator = new ScreenNavigator();
 
   constructor() {
     addIcons({ arrowRedoOutline });
@@ -63,7 +54,7 @@ export class HomePage {
     } catch (error) {
       const authError =
         error instanceof AuthentificationError ? error : new AuthentificationError();
-      await this.nav.setRoot(await SCREENS['page-login'](), { authError });
+      await this.navigator.setRoot('page-login', { authError });
       throw error;
     }
   }
@@ -101,17 +92,17 @@ export class HomePage {
     const craving = this.cravingService.craving;
     if (craving) craving.intensity = this.vanteloIntensityMeter().intensity();
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Intensité du craving']);
-    void this.push('page-craving-place');
+    void this.navigator.push('page-craving-place');
   }
 
   gotoFeedbackPage(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'home', 'debriefClick']);
-    void this.push('page-feedback');
+    void this.navigator.push('page-feedback');
   }
 
   gotoProfile(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'home', 'profile']);
-    void this.push('page-profile');
+    void this.navigator.push('page-profile');
   }
 
   /** The entry sequence, each step waiting for the one before. */
@@ -125,17 +116,5 @@ export class HomePage {
     await this.profileService.getProfilePromise();
     await this.fetchCraving();
     this.tryToPresentToast();
-  }
-
-  private async push(screen: ScreenName): Promise<void> {
-    if (this.pushing) return;
-    this.pushing = true;
-    try {
-      await this.nav.push(await SCREENS[screen]());
-    } catch (error) {
-      console.warn(`Could not open ${screen}`, error);
-    } finally {
-      this.pushing = false;
-    }
   }
 }

@@ -14,7 +14,6 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonNav,
   IonTitle,
   IonToolbar,
   LoadingController,
@@ -28,7 +27,7 @@ import { AuthService } from '../../services/auth.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { LoadingIndicator } from '../../shell/loading-indicator';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { ProfileBadges } from '../../widgets/profile-badges/profile-badges.component';
 import { ChartModel } from '../../widgets/profile-chart/chart-model';
 import { FrequencyChart } from '../../widgets/profile-chart/frequency-chart';
@@ -75,7 +74,7 @@ export class ProfilePage implements OnDestroy {
 
   private readonly authService = inject(AuthService);
   private readonly profileService = inject(ProfileService);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
   private readonly loading = new LoadingIndicator(
     inject(LoadingController),
     'Chargement du profil',
@@ -158,7 +157,7 @@ export class ProfilePage implements OnDestroy {
   logout(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'profile', 'disconnectClick']);
     this.authService.logout();
-    this.nav.popToRoot().catch((error: unknown) => console.warn('Could not go home', error));
+    void this.navigator.popToRoot();
   }
 
   private async tokenFailed(error: unknown): Promise<void> {
@@ -166,6 +165,6 @@ export class ProfilePage implements OnDestroy {
       console.warn('No token for the profile', error);
       return;
     }
-    await this.nav.setRoot(await SCREENS['page-login'](), { authError: error });
+    await this.navigator.setRoot('page-login', { authError: error });
   }
 }

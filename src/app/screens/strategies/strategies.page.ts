@@ -8,7 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonNav, LoadingController, Platform } from '@ionic/angular/standalone';
+import { IonContent, LoadingController, Platform } from '@ionic/angular/standalone';
 import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
@@ -20,7 +20,7 @@ import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { guarded } from '../../shell/guarded';
 import { LoadingIndicator } from '../../shell/loading-indicator';
 import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
-import { SCREENS } from '../../shell/screen-registry';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
 /** How the strategy cards start. */
@@ -79,7 +79,7 @@ export class StrategiesPage implements OnInit, OnDestroy {
   readonly loader = this.loading.loader;
   private readonly platform = inject(Platform);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
-  private readonly nav = inject(IonNav);
+  private readonly navigator = new ScreenNavigator();
 
   constructor() {
     // The cards are drawn once the list arrives; the slider takes them over right after.
@@ -179,11 +179,7 @@ export class StrategiesPage implements OnInit, OnDestroy {
     }
     await new Promise((resolve) => setTimeout(resolve, CHOICE_DELAY_MS));
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'Stratégie', 'Envie']);
-    try {
-      await this.nav.popToRoot();
-    } catch (error) {
-      console.warn('Could not go home', error);
-    }
+    await this.navigator.popToRoot();
   }
 
   /**
@@ -206,7 +202,7 @@ export class StrategiesPage implements OnInit, OnDestroy {
     // Stays registered for the rest of the run, like every reminder scheduled before.
     guarded('Reminder tap handler', () =>
       this.notifications.addListener('localNotificationActionPerformed', () => {
-        void this.openFeedback();
+        void this.navigator.setRoot('page-feedback');
       }),
     );
     try {
@@ -231,18 +227,6 @@ export class StrategiesPage implements OnInit, OnDestroy {
       console.warn('No token for the craving', error);
       return;
     }
-    try {
-      await this.nav.setRoot(await SCREENS['page-login'](), { authError: error });
-    } catch (navError) {
-      console.warn('Could not open page-login', navError);
-    }
-  }
-
-  private async openFeedback(): Promise<void> {
-    try {
-      await this.nav.setRoot(await SCREENS['page-feedback']());
-    } catch (error) {
-      console.warn('Could not open page-feedback', error);
-    }
+    await this.navigator.setRoot('page-login', { authError: error });
   }
 }

@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/standalone';
+import { ProfilePage } from '../screens/profile/profile.page';
+import { ScreenNavigator } from './screen-navigator';
+
+describe('ScreenNavigator', () => {
+  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let navigator: ScreenNavigator;
+
+  beforeEach(() => {
+    nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+    TestBed.configureTestingModule({ providers: [{ provide: IonNav, useValue: nav }] });
+    navigator = TestBed.runInInjectionContext(() => new ScreenNavigator());
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('pushes once for two requests while the first is under way, then again after it', async () => {
+    await Promise.all([navigator.push('page-profile'), navigator.push('page-profile')]);
+    expect(nav.push).toHaveBeenCalledOnce();
+    expect(nav.push).toHaveBeenCalledWith(ProfilePage);
+    await navigator.push('page-profile');
+    expect(nav.push).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, (n: ScreenNavigator) => Promise<void>, () => void, number]>([
+    [
+      'a push',
+      (n) => n.push('page-profile'),
+      () => nav.push.mockRejectedValueOnce(new Error('x')),
+      2,
+    ],
+    [
+      'a new root',
+      (n) => n.setRoot('page-profile', { a: 1 }),
+      () => nav.setRoot.mockRejectedValueOnce(new Error('x')),
+      1,
+    ],
+  ])('only logs %s that fails, and goes on', async (_, move, fail, pushes) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fail();
+    await expect(move(navigator)).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledOnce();
+    await navigator.push('page-profile');
+    expect(nav.push).toHaveBeenCalledTimes(pushes);
+  });
+
+  it('hands the parameters and the transition to the stack as given', async () => {
+    await navigator.setRoot('page-profile');
+    await navigator.setRoot('page-profile', { authError: 1 }, { direction: 'forward' });
+    expect(nav.setRoot.mock.calls).toEqual([
+      [ProfilePage],
+      [ProfilePage, { authError: 1 }, { direction: 'forward' }],
+    ]);
+  });
+});

@@ -1,0 +1,45 @@
+import { inject } from '@angular/core';
+import { IonNav } from '@ionic/angular/standalone';
+import { SCREENS, ScreenName } from './screen-registry';
+
+type SetRootArguments =
+  Parameters<IonNav['setRoot']> extends [unknown, ...infer Rest] ? Rest : never;
+
+/**
+ * A screen's moves on the one screen stack, by screen name. The named screen is loaded first;
+ * a move that fails is only logged, and a push asked for while one is under way is ignored, so
+ * that two quick taps never push a screen twice. Made in a screen's field initialiser.
+ */
+export class ScreenNavigator {
+  private readonly nav = inject(IonNav);
+  private pushing = false;
+
+  async push(name: ScreenName): Promise<void> {
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.nav.push(await SCREENS[name]());
+    } catch (error) {
+      console.warn(`Could not open ${name}`, error);
+    } finally {
+      this.pushing = false;
+    }
+  }
+
+  /** Replaces the whole stack by the named screen, with its parameters and transition if any. */
+  async setRoot(name: ScreenName, ...rest: SetRootArguments): Promise<void> {
+    try {
+      await this.nav.setRoot(await SCREENS[name](), ...rest);
+    } catch (error) {
+      console.warn(`Could not open ${name}`, error);
+    }
+  }
+
+  async popToRoot(): Promise<void> {
+    try {
+      await this.nav.popToRoot();
+    } catch (error) {
+      console.warn('Could not go home', error);
+    }
+  }
+}
