@@ -60,7 +60,8 @@ function run(command: string, args: string[]): Promise<void> {
     const child = spawn(command, args, {
       cwd: REPOSITORY,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      // Merges the build's small chunks, as the package scripts do.
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     });
     let output = '';
     child.stdout.on('data', (data: Buffer) => (output += data.toString()));

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
 import { HomePage } from '../screens/home/home.page';
 import { AppComponent } from './app.component';
 import { APP_PLUGIN, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
+import { PLATFORM_READY } from './platform-ready';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 
@@ -32,10 +32,8 @@ describe('AppComponent start-up', () => {
     TestBed.configureTestingModule({
       providers: [
         {
-          provide: Platform,
-          useValue: {
-            ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))),
-          },
+          provide: PLATFORM_READY,
+          useValue: () => new Promise<void>((resolve) => (ready = resolve)),
         },
         {
           provide: APP_PLUGIN,

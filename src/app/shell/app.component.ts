@@ -1,11 +1,13 @@
-import { Component, Type, inject, isDevMode, signal } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, inject, isDevMode, signal } from '@angular/core';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Style } from '@capacitor/status-bar';
 import { HomePage } from '../screens/home/home.page';
 import { AnalyticsBridge } from './analytics-bridge';
 import { guarded } from './guarded';
 import { SCREENS } from './screen-registry';
 import { APP_PLUGIN, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
+import { PLATFORM_READY } from './platform-ready';
+import { ScreenStack } from './screen-stack';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 
@@ -13,7 +15,8 @@ const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonNav],
+  imports: [ScreenStack],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
   /** The home screen; in a development build "?apitest" opens the API test screen instead. */
@@ -21,12 +24,13 @@ export class AppComponent {
     AppComponent.developerScreen() ? undefined : HomePage,
   );
 
-  private readonly platform = inject(Platform);
+  private readonly platformReady = inject(PLATFORM_READY);
   private readonly app = inject(APP_PLUGIN);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
 
   constructor() {
+    defineApp();
     const screen = AppComponent.developerScreen();
     if (screen) void SCREENS[screen]().then((page) => this.rootPage.set(page));
     this.initializeApp();
@@ -40,7 +44,7 @@ export class AppComponent {
   }
 
   initializeApp(): void {
-    void this.platform.ready().then(() => this.onPlatformReady());
+    void this.platformReady().then(() => this.onPlatformReady());
   }
 
   private onPlatformReady(): void {

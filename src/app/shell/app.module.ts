@@ -1,20 +1,20 @@
 import { provideHttpClient } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AppComponent } from './app.component';
+import { provideIonic } from './ionic-setup';
 
 /**
  * The app's module. Services are created on first request and live for the whole run;
  * screens are standalone components registered under their element names in SCREENS.
- * Ionic's standalone components keep each screen's toolkit parts in that screen's chunk.
+ * The first screen uses Ionic's elements directly and the later screens Ionic's standalone
+ * components, so that the first load carries only what the first screen draws.
  */
 @NgModule({
   imports: [BrowserModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    // Navigation parameters reach screens through their inputs.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: true, useSetInputAPI: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: true }),
     provideHttpClient(),
   ],
   bootstrap: [AppComponent],

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/standalone';
 import { ProfilePage } from '../screens/profile/profile.page';
 import { ScreenNavigator } from './screen-navigator';
+import { ScreenStack } from './screen-stack';
 
 describe('ScreenNavigator', () => {
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
@@ -9,7 +9,7 @@ describe('ScreenNavigator', () => {
 
   beforeEach(() => {
     nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: IonNav, useValue: nav }] });
+    TestBed.configureTestingModule({ providers: [{ provide: ScreenStack, useValue: nav }] });
     navigator = TestBed.runInInjectionContext(() => new ScreenNavigator());
   });
 

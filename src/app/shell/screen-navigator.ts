@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
-import { IonNav } from '@ionic/angular/standalone';
 import { SCREENS, ScreenName } from './screen-registry';
+import { ScreenStack } from './screen-stack';
 
 type SetRootArguments =
-  Parameters<IonNav['setRoot']> extends [unknown, ...infer Rest] ? Rest : never;
+  Parameters<ScreenStack['setRoot']> extends [unknown, ...infer Rest] ? Rest : never;
 
 /**
  * A screen's moves on the one screen stack, by screen name. The named screen is loaded first;
@@ -11,7 +11,7 @@ type SetRootArguments =
  * that two quick taps never push a screen twice. Made in a screen's field initialiser.
  */
 export class ScreenNavigator {
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private pushing = false;
 
   async push(name: ScreenName): Promise<void> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
+import { iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
@@ -7,6 +7,7 @@ import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { LoginPage } from '../login/login.page';
 import { ApitestPage } from './apitest.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const strategy = (id: number, cravingId: number, name: string): PossibleStrategy => ({
   id,
@@ -29,7 +30,7 @@ describe('ApitestPage', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
   });

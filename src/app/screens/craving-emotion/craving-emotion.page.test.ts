@@ -1,12 +1,13 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Craving } from '../../records/craving';
 import { CravingService } from '../../services/craving.service';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { CravingThoughtsPage } from '../craving-thoughts/craving-thoughts.page';
 import { CravingEmotionPage } from './craving-emotion.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const EMOTION: string[] = ['trackAction', 'funnel', 'funnelSubmit', 'Emotion'];
 const INTENSITY: string[] = ['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"];
@@ -50,7 +51,7 @@ describe('CravingEmotionPage', () => {
       providers: [
         provideIonicAngular(),
         { provide: CravingService, useValue: cravings },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
     fixture = TestBed.createComponent(CravingEmotionPage);

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { AuthService } from '../../services/auth.service';
@@ -9,6 +9,7 @@ import { CravingEmotionPage } from '../craving-emotion/craving-emotion.page';
 import { CravingEntouragePage } from '../craving-entourage/craving-entourage.page';
 import { LoginPage } from '../login/login.page';
 import { CravingPlacePage } from './craving-place.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 // The place screen opens the series of craving questions; the behaviour the three questions
 // share is checked here, screen by screen.
@@ -57,7 +58,7 @@ describe('the craving questions', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
   });

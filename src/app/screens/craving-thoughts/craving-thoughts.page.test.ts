@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Craving } from '../../records/craving';
 import { Profile } from '../../records/profile';
 import { Thought } from '../../records/server-objects';
@@ -7,6 +7,7 @@ import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { StrategiesPage } from '../strategies/strategies.page';
 import { CravingThoughtsPage } from './craving-thoughts.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const SUBMIT = ['trackAction', 'funnel', 'funnelSubmit', 'Pensée'];
 
@@ -30,7 +31,7 @@ describe('CravingThoughtsPage', () => {
         provideIonicAngular(),
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
   });

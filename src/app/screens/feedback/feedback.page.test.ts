@@ -1,10 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import {
-  IonNav,
-  ToastController,
-  ToastOptions,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { ToastController, ToastOptions, provideIonicAngular } from '@ionic/angular/standalone';
 import type { Mock } from 'vitest';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback, FeedbackJson } from '../../records/feedback';
@@ -17,6 +12,7 @@ import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES } from './feedback-messages';
 import { FeedbackPage } from './feedback.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const { ID_INTRO, ID_FEEDBACK, ID_NOCONSUME, ID_YESCONSUME } = FeedbackPage;
 const CRAVING_ID = 7;
@@ -96,7 +92,7 @@ describe('FeedbackPage', () => {
         { provide: ProfileService, useValue: profiles },
         { provide: AuthService, useValue: auth },
         { provide: ToastController, useValue: toasts },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
   });

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { Profile } from '../../records/profile';
@@ -12,6 +11,8 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
 import { CravingPlacePage } from '../craving-place/craving-place.page';
 import { LoginPage } from '../login/login.page';
 import { HomePage } from './home.page';
+import { provideIonic } from '../../shell/ionic-setup';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const TOAST_SHOW = ['trackAction', 'gamification', 'toastShow'];
 
@@ -43,11 +44,11 @@ describe('HomePage', () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
   });

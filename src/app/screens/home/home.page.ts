@@ -1,5 +1,8 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
@@ -11,6 +14,7 @@ import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
+import { defineLater } from '../../shell/define-later';
 
 /**
  * Where a craving declaration begins: "Envie !" rates the craving and leads to the first
@@ -21,7 +25,9 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IntensityMeter, AchievementToast],
+  imports: [IntensityMeter, AchievementToast],
+  // Ionic's elements themselves: the first screen does without their Angular wrappers.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage {
   /** Unset until the first status update; then whether a strategy is in progress. */
@@ -36,6 +42,9 @@ export class HomePage {
   private readonly navigator = new ScreenNavigator();
 
   constructor() {
+    [defineHeader, defineToolbar, defineTitle, defineContent].forEach((d) => d());
+    // The notice's arrow is hidden at first: the screen is drawn without waiting for it.
+    void defineLater(() => import('ionicons/components/ion-icon.js'));
     addIcons({ arrowRedoOutline });
   }
 

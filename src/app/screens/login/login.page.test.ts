@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
 import { HomePage } from '../home/home.page';
 import { LoginError, LoginPage, loginErrorText } from './login.page';
+import { provideIonic } from '../../shell/ionic-setup';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const flagged = (...flags: (keyof LoginError)[]): LoginError =>
   Object.assign(
@@ -49,9 +50,9 @@ describe('LoginPage', () => {
     nav = { setRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular(),
+        provideIonic({}),
         { provide: AuthService, useValue: auth },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
       ],
     });
   });

@@ -1,20 +1,27 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonInput,
-  IonNav,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
 import { HomePage } from '../home/home.page';
+import { InputValueAccessor } from '../../shell/input-value-accessor';
 import { KEYBOARD } from '../../shell/native-plugins';
+import { ScreenStack } from '../../shell/screen-stack';
 
 /** The error the screen explains: an `AuthentificationError`, or any object in its place. */
 export type LoginError = Partial<
@@ -33,16 +40,9 @@ export function loginErrorText(error: LoginError): string {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonFooter,
-    IonButton,
-  ],
+  imports: [ReactiveFormsModule, InputValueAccessor],
+  // Ionic's elements themselves, as on the home screen: both can be the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit {
   /** Navigation parameter: the failure that brought the patient here. */
@@ -59,9 +59,21 @@ export class LoginPage implements OnInit {
   private explained?: LoginError;
   private attempting = false;
   private readonly authService = inject(AuthService);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly keyboard = inject(KEYBOARD);
   private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    [
+      defineHeader,
+      defineToolbar,
+      defineTitle,
+      defineContent,
+      defineInput,
+      defineFooter,
+      defineButton,
+    ].forEach((d) => d());
+  }
 
   ngOnInit(): void {
     this.explained = this.authError();

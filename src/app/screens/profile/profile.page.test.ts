@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController, provideIonicAngular } from '@ionic/angular/standalone';
+import { LoadingController, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Profile } from '../../records/profile';
 import { Stats } from '../../records/stats';
@@ -7,6 +7,7 @@ import { AuthService } from '../../services/auth.service';
 import { ProfileService } from '../../services/profile.service';
 import { LoginPage } from '../login/login.page';
 import { ProfilePage } from './profile.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 function loadedProfile(): Profile {
   const profile = new Profile();
@@ -53,7 +54,7 @@ describe('ProfilePage', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: ProfileService, useValue: profiles },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
         { provide: LoadingController, useValue: { create: vi.fn(async () => element) } },
       ],
     });

@@ -1,11 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { ActionPerformed, PermissionStatus } from '@capacitor/local-notifications';
-import {
-  IonNav,
-  LoadingController,
-  Platform,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { LoadingController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
@@ -15,6 +10,7 @@ import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
 import { SCREENS } from '../../shell/screen-registry';
 import { LoginPage } from '../login/login.page';
 import { StrategiesPage } from './strategies.page';
+import { ScreenStack } from '../../shell/screen-stack';
 
 const CHOSEN = ['trackAction', 'funnel', 'Stratégie', 'Envie'];
 
@@ -107,7 +103,7 @@ describe('StrategiesPage', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
-        { provide: IonNav, useValue: nav },
+        { provide: ScreenStack, useValue: nav },
         { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
         { provide: LoadingController, useValue: loadingController },
       ],

@@ -1,13 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  IonicSafeString,
-  ToastController,
-  ToastOptions,
-  provideIonicAngular,
-} from '@ionic/angular/standalone';
+import { IonicSafeString, type ToastOptions } from '@ionic/core/components';
 import { Profile } from '../../records/profile';
 import { Patient } from '../../records/server-objects';
 import { Stats } from '../../records/stats';
+import { provideIonic } from '../../shell/ionic-setup';
+import { TOAST_CONTROLLER } from '../../shell/toast-controller';
 import { AchievementToast } from './achievement-toast.component';
 
 const TOAST_CLOSE = ['trackAction', 'gamification', 'toastClose'];
@@ -87,8 +84,8 @@ describe('AchievementToast', () => {
     window.analyticsQueue = [];
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
-        { provide: ToastController, useValue: controller },
+        provideIonic({ innerHTMLTemplatesEnabled: true }),
+        { provide: TOAST_CONTROLLER, useValue: controller },
       ],
     });
     component = TestBed.createComponent(AchievementToast).componentInstance;
@@ -393,12 +390,14 @@ describe('AchievementToast', () => {
 });
 
 describe('AchievementToast with the real toast', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     window.analyticsQueue = [];
-    vi.useFakeTimers();
     TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ innerHTMLTemplatesEnabled: true })],
+      providers: [provideIonic({ innerHTMLTemplatesEnabled: true })],
     });
+    // Loaded before the clock is faked: the controller brings the toast's code in on first use.
+    (await TestBed.inject(TOAST_CONTROLLER).create({})).remove();
+    vi.useFakeTimers();
   });
 
   afterEach(() => {

@@ -1,10 +1,11 @@
 import { Component, ViewEncapsulation, inject } from '@angular/core';
-import { IonicSafeString, ToastController } from '@ionic/angular/standalone';
+import { IonicSafeString } from '@ionic/core/components';
 import { Profile } from '../../records/profile';
 import { Stats } from '../../records/stats';
 import { ToastMessage } from '../../records/toast-message';
 import { roundHalfUp } from '../../services/round-half-up';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { TOAST_CONTROLLER } from '../../shell/toast-controller';
 
 /** The role of the toast's close button, as reported when the toast goes away. */
 const CLOSE_ROLE = 'close';
@@ -84,7 +85,7 @@ export class AchievementToast {
   /** The toast created last. */
   toast?: HTMLIonToastElement;
 
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = inject(TOAST_CONTROLLER);
   /** Grows at each `dismissToast`, so that a toast still being created when it came stays away. */
   private dismissals = 0;
 

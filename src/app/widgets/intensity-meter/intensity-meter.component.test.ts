@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../../shell/ionic-setup';
 import { IntensityMeter } from './intensity-meter.component';
 
 @Component({
@@ -58,11 +58,15 @@ describe('IntensityMeter', () => {
 
   beforeEach(async () => {
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ providers: [provideIonic({})] });
     fixture = TestBed.createComponent(IntensityMeter);
     meter = fixture.componentInstance;
     root = fixture.nativeElement as HTMLElement;
-    await render();
+    // The slider comes once its element's code has arrived.
+    await vi.waitUntil(async () => {
+      await render();
+      return root.querySelector('ion-range');
+    });
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,16 @@
-import { Component, type OutputEmitterRef, computed, output, signal } from '@angular/core';
-import { IonButton, IonIcon, IonRange, type RangeCustomEvent } from '@ionic/angular/standalone';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  type OutputEmitterRef,
+  computed,
+  output,
+  signal,
+} from '@angular/core';
+import type { RangeCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { defineLater } from '../../shell/define-later';
 
 /** One of the ten ticks under the slider, as the template draws it. */
 interface Tick {
@@ -29,7 +38,8 @@ const TICK_VALUES = Array.from(
   selector: 'vantelo-intensity-meter',
   templateUrl: './intensity-meter.component.html',
   styleUrl: './intensity-meter.component.scss',
-  imports: [IonButton, IonIcon, IonRange],
+  // Ionic's elements themselves: the meter is part of the first screen.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Placed directly in an ion-content, the meter stays put while the content scrolls.
   host: { slot: 'fixed' },
 })
@@ -59,6 +69,8 @@ export class IntensityMeter {
   protected readonly minIntensity = MIN_INTENSITY;
   protected readonly maxIntensity = MAX_INTENSITY;
   protected readonly visible = signal(false);
+  /** The slider is created once its element is defined, so that it starts with its settings. */
+  protected readonly rangeDefined = signal(false);
   /** The tick stretched as the slider's position; none until the first showing. */
   protected readonly markedTick = signal<number | undefined>(undefined);
   protected readonly ticks = computed<readonly Tick[]>(() => {
@@ -76,6 +88,12 @@ export class IntensityMeter {
   });
 
   constructor() {
+    defineButton();
+    // The popup is hidden at first: the screen is drawn without waiting for these.
+    void defineLater(() => import('ionicons/components/ion-icon.js'));
+    void defineLater(() => import('@ionic/core/components/ion-range.js')).then((defined) =>
+      this.rangeDefined.set(defined),
+    );
     addIcons({ close });
     console.info('IntensityMeter created, intensity', this.intensity());
   }
@@ -105,8 +123,8 @@ export class IntensityMeter {
   }
 
   /** Each move of the slider, dragging included. */
-  protected onRangeInput(event: RangeCustomEvent): void {
-    const { value } = event.detail;
+  protected onRangeInput(event: Event): void {
+    const { value } = (event as RangeCustomEvent).detail;
     // A single-knob range reports a number; anything else is not a position.
     if (typeof value !== 'number' || !Number.isFinite(value)) return;
     const intensity = Math.min(MAX_INTENSITY, Math.max(MIN_INTENSITY, Math.round(value)));

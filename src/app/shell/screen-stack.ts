@@ -1,0 +1,55 @@
+import {
+  ApplicationRef,
+  Directive,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  Type,
+  effect,
+  inject,
+  input,
+} from '@angular/core';
+import type { NavOptions } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { ScreenDelegate } from './screen-delegate';
+
+/** A screen's navigation parameters: its inputs by name. */
+export type ScreenParams = Record<string, unknown>;
+
+/**
+ * The one screen stack: Ionic's ion-nav element, which draws the screens and their transitions,
+ * with Angular screens on it. Screens reach it through `ScreenNavigator`.
+ */
+@Directive({ selector: 'ion-nav' })
+export class ScreenStack {
+  /** The first screen; unset leaves the stack empty until it is set. */
+  readonly root = input<Type<unknown>>();
+
+  private readonly element: HTMLIonNavElement;
+
+  constructor() {
+    defineNav();
+    this.element = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
+    this.element.delegate = new ScreenDelegate(
+      inject(EnvironmentInjector),
+      inject(Injector),
+      inject(ApplicationRef),
+    );
+    effect(() => {
+      const root = this.root();
+      if (root) this.element.root = root;
+    });
+  }
+
+  push(screen: Type<unknown>, params?: ScreenParams): Promise<boolean> {
+    return this.element.push(screen, params);
+  }
+
+  setRoot(screen: Type<unknown>, params?: ScreenParams, options?: NavOptions): Promise<boolean> {
+    return this.element.setRoot(screen, params, options);
+  }
+
+  popToRoot(): Promise<boolean> {
+    return this.element.popToRoot();
+  }
+}
