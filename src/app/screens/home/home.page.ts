@@ -12,6 +12,7 @@ import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
+import { SCREENS } from '../../shell/screen-registry';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { defineLater } from '../../shell/define-later';
@@ -58,6 +59,9 @@ export class HomePage {
 
   /** A valid token, or the login screen as the only screen, with the error to explain. */
   async checkAuthToken(): Promise<string> {
+    // The login screen's code arrives while the token is checked, ready if it is refused; a
+    // failed load here is tried again, and reported, when the screen is opened.
+    void SCREENS['page-login']().catch(() => undefined);
     try {
       return await this.authService.getAuthToken();
     } catch (error) {

@@ -7,7 +7,6 @@ import {
   signal,
 } from '@angular/core';
 import type { RangeCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { defineLater } from '../../shell/define-later';
@@ -88,9 +87,9 @@ export class IntensityMeter {
   });
 
   constructor() {
-    defineButton();
     // The popup is hidden at first: the screen is drawn without waiting for these.
     void defineLater(() => import('ionicons/components/ion-icon.js'));
+    void defineLater(() => import('@ionic/core/components/ion-button.js'));
     void defineLater(() => import('@ionic/core/components/ion-range.js')).then((defined) =>
       this.rangeDefined.set(defined),
     );
