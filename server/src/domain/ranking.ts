@@ -72,19 +72,25 @@ function similarity(a: CravingContext, b: CravingContext): number {
   );
 }
 
-function personalScore(
-  strategyId: number,
-  context: CravingContext,
-  history: readonly PastOutcome[],
-): number {
+function personalScore(context: CravingContext, outcomes: readonly PastOutcome[]): number {
   let score = 0;
-  for (const outcome of history) {
-    if (outcome.strategyId !== strategyId) continue;
+  for (const outcome of outcomes) {
     const relevance =
       UNRELATED_CONTEXT + (1 - UNRELATED_CONTEXT) * similarity(outcome.context, context);
     score += (outcome.didConsume ? -1 : 1) * PERSONAL_WEIGHT * relevance;
   }
   return score;
+}
+
+/** The past outcomes of each strategy, in the history's order. */
+function outcomesByStrategy(history: readonly PastOutcome[]): Map<number, PastOutcome[]> {
+  const byStrategy = new Map<number, PastOutcome[]>();
+  for (const outcome of history) {
+    const outcomes = byStrategy.get(outcome.strategyId);
+    if (outcomes) outcomes.push(outcome);
+    else byStrategy.set(outcome.strategyId, [outcome]);
+  }
+  return byStrategy;
 }
 
 /**
@@ -98,10 +104,12 @@ export function rankStrategies(
   history: readonly PastOutcome[],
   count = DEFAULT_COUNT,
 ): number[] {
+  const byStrategy = outcomesByStrategy(history);
   return catalogue
     .map((strategy) => ({
       id: strategy.id,
-      score: contextScore(strategy, context) + personalScore(strategy.id, context, history),
+      score:
+        contextScore(strategy, context) + personalScore(context, byStrategy.get(strategy.id) ?? []),
     }))
     .sort((a, b) => b.score - a.score || a.id - b.id)
     .slice(0, count)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app.ts';
 import { abstinence } from '../../domain/abstinence.ts';
 import { isAcquired } from '../../domain/achievements.ts';
+import { shownHistory } from './history-json.ts';
 
 export default async function profileRoutes(
   app: FastifyInstance,
@@ -9,27 +10,22 @@ export default async function profileRoutes(
 ): Promise<void> {
   const { patients, cravings, catalogue, now } = services;
 
-  app.get('/api/profiles/', async (request) => {
-    const [patient, history, units, achievements] = await Promise.all([
+  app.get('/api/profiles/', async (request, reply) => {
+    const [patient, rows, units, achievements] = await Promise.all([
       patients.findById(request.patientId),
       cravings.history(request.patientId),
       catalogue.listUnits(),
       catalogue.listAchievements(),
     ]);
     if (!patient) throw new Error('authenticated patient vanished');
-    const cravingsHistory = history.map((row) => ({
-      id: row.id,
-      date_creation: row.date_creation,
-      intensity: row.intensity,
-      feedback: row.did_consume === null ? null : { did_consume: row.did_consume === 1 },
-    }));
+    const history = shownHistory(rows);
     const figures = abstinence({
       dateJoined: patient.date_joined,
       costByUnit: patient.cost_by_unit,
-      cravings: cravingsHistory,
+      cravings: history.entries,
       now: now(),
     });
-    return {
+    const answer = {
       units,
       preferred_unit: units.find((unit) => unit.id === patient.preferred_unit_id) ?? null,
       patient: {
@@ -44,7 +40,13 @@ export default async function profileRoutes(
         description: achievement.description,
         points_required: achievement.points_required,
       })),
-      cravings_history: cravingsHistory,
     };
+    // The answer's JSON with the kept history as its last member.
+    const head = JSON.stringify(answer).slice(0, -1);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(
+        Buffer.concat([Buffer.from(`${head},"cravings_history":`), history.json, Buffer.from('}')]),
+      );
   });
 }

@@ -18,6 +18,7 @@ interface ProfileAnswer {
     points_required: number;
   }[];
   cravings_history: {
+    id: number;
     date_creation: string;
     intensity: number;
     feedback: { did_consume: boolean } | null;
@@ -70,6 +71,31 @@ describe('profile and thoughts', () => {
     expect(profile.achievements.some((a) => a.acquired)).toBe(true);
     expect(profile.achievements.some((a) => !a.acquired)).toBe(true);
     expect(profile.achievements.some((a) => a.description.includes('[]'))).toBe(true);
+  });
+
+  it('follows each change of the history after a first read', async () => {
+    const history = async () => {
+      const answer = await api.request(alice, { method: 'GET', url: '/api/profiles/' });
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      return answer.json<ProfileAnswer>().cravings_history;
+    };
+    const before = await history();
+    const posted = await api.request(alice, {
+      method: 'POST',
+      url: '/api/cravings/',
+      payload: { intensity: 3, is_pending: false },
+    });
+    const id = posted.json<{ craving: { id: number } }[]>()[0]!.craving.id;
+    const afterCraving = await history();
+    expect(afterCraving).toHaveLength(before.length + 1);
+    expect(afterCraving.at(-1)).toMatchObject({ id, intensity: 3, feedback: null });
+
+    await api.request(alice, {
+      method: 'POST',
+      url: '/api/feedbacks/',
+      payload: { craving: id, did_consume: false },
+    });
+    expect((await history()).at(-1)).toMatchObject({ id, feedback: { did_consume: false } });
   });
 
   it('lists the thoughts', async () => {
