@@ -11,11 +11,11 @@ import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { defineLater } from '../../shell/define-later';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { SCREENS } from '../../shell/screen-registry';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
-import { defineLater } from '../../shell/define-later';
 
 /**
  * Where a craving declaration begins: "Envie !" rates the craving and leads to the first
