@@ -19,6 +19,8 @@ describe('shell', () => {
     await writeFile(join(root, 'main-AB12CD34.js'), 'console.log(1)');
     await writeFile(join(root, 'assets', 'logo.svg'), '<svg/>');
     await writeFile(join(root, 'chunk-EF56GH78.js'), BUNDLE);
+    await writeFile(join(root, 'chunk--zVq_5nw.js'), 'export {}');
+    await writeFile(join(root, 'cache-worker.js'), 'self.skipWaiting()');
     shell = await buildShell({ root });
   });
 
@@ -30,6 +32,8 @@ describe('shell', () => {
   it.each<[string, string, RegExp]>([
     ['/', 'no-cache', /Vantelo/],
     ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', /console/],
+    ['/chunk--zVq_5nw.js', 'public, max-age=31536000, immutable', /export/],
+    ['/cache-worker.js', 'no-cache', /skipWaiting/],
     ['/assets/logo.svg', 'no-cache', /svg/],
     ['/profile/unknown', 'no-cache', /Vantelo/],
   ])('GET %s is cached as "%s"', async (url, cacheControl, body) => {

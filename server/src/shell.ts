@@ -3,9 +3,10 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-// Angular's production build names its bundles "name-HASH.ext": those never change and may
-// be cached for a year; everything else (the index, the assets) is revalidated.
-const HASHED_FILE = /-[A-Z0-9]{8}\.(?:js|css)$/;
+// Angular's production build names its bundles "name-HASH.ext", with eight letters, digits,
+// "_" or "-" once its chunks are merged: those never change and may be cached for a year;
+// everything else (the index, the assets, the cache worker) is revalidated.
+const HASHED_FILE = /-[\w-]{8}\.(?:js|css)$/;
 
 export interface ShellOptions {
   /** Folder of the app's production build. */
