@@ -164,6 +164,7 @@ async function main(): Promise<void> {
   section(`Production build into ${OUTPUT}`);
   await run('npx', ['ng', 'build', '--output-path', OUTPUT]);
   await run(process.execPath, ['scripts/build-worker.mjs', SHELL_ROOT]);
+  await run(process.execPath, ['scripts/compress-shell.mjs', SHELL_ROOT]);
   console.log('Built.');
 
   await measure([GOALS.initial], initialGoal);

@@ -16,7 +16,7 @@ const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g;
 
 export async function initialScripts(folder: string): Promise<InitialScripts> {
   const names = await readdir(folder);
-  const entries = names.filter((name) => /^(main|polyfills)-[\w]+\.js$/.test(name));
+  const entries = names.filter((name) => /^(main|polyfills)-[\w-]+\.js$/.test(name));
   if (!entries.some((name) => name.startsWith('main-'))) {
     throw new Error(`No main script in ${folder}`);
   }
@@ -37,7 +37,7 @@ export async function initialScripts(folder: string): Promise<InitialScripts> {
     gzipBytes += gzipSync(content, { level: 9 }).length;
   }
   const lazyChunks = names.filter(
-    (name) => /^chunk-[\w]+\.js$/.test(name) && !contents.has(name),
+    (name) => /^chunk-[\w-]+\.js$/.test(name) && !contents.has(name),
   ).length;
   return { files: [...contents.keys()].sort(), rawBytes, gzipBytes, lazyChunks };
 }

@@ -87,3 +87,23 @@ test('the install descriptor is served and names a 512×512 icon that loads', as
   expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([512, 512]);
   expect(readFileSync(`${SHELL}/index.html`, 'utf8')).toContain('rel="manifest"');
 });
+
+test('the bundles go out as the build compressed them, for browsers that accept it', async ({
+  request,
+}) => {
+  const index = readFileSync(`${SHELL}/index.html`, 'utf8');
+  const main = /src="(main-[\w-]+\.js)"/.exec(index)?.[1];
+  expect(main).toBeDefined();
+  for (const [encoding, suffix] of [
+    ['br', 'br'],
+    ['gzip', 'gz'],
+  ]) {
+    const answer = await request.get(`/${main}`, { headers: { 'accept-encoding': encoding } });
+    expect(answer.headers()['content-encoding']).toBe(encoding);
+    // The length of the build's own copy: the server sent it rather than compressing anew.
+    expect(Number(answer.headers()['content-length'])).toBe(
+      readFileSync(`${SHELL}/${main}.${suffix}`).length,
+    );
+    expect(await answer.text()).toBe(readFileSync(`${SHELL}/${main}`, 'utf8'));
+  }
+});

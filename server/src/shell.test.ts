@@ -1,12 +1,15 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildShell } from './shell.ts';
 
 const BUNDLE = 'export const strategies = ["Respirer", "Marcher"];\n'.repeat(200);
+/** A bundle with the compressed copies the build writes beside it. */
+const PRECOMPRESSED = 'export const units = ["verre", "cigarette"];\n'.repeat(200);
+const INDEX = `<title>Vantelo</title>${'<meta name="x">'.repeat(100)}`;
 
 describe('shell', () => {
   let root: string;
@@ -15,7 +18,11 @@ describe('shell', () => {
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'vantelo-shell-'));
     await mkdir(join(root, 'assets'));
-    await writeFile(join(root, 'index.html'), '<title>Vantelo</title>');
+    await writeFile(join(root, 'index.html'), INDEX);
+    await writeFile(join(root, 'index.html.br'), brotliCompressSync(INDEX));
+    await writeFile(join(root, 'chunk-IJ90KL12.js'), PRECOMPRESSED);
+    await writeFile(join(root, 'chunk-IJ90KL12.js.br'), brotliCompressSync(PRECOMPRESSED));
+    await writeFile(join(root, 'chunk-IJ90KL12.js.gz'), gzipSync(PRECOMPRESSED));
     await writeFile(join(root, 'main-AB12CD34.js'), 'console.log(1)');
     await writeFile(join(root, 'assets', 'logo.svg'), '<svg/>');
     await writeFile(join(root, 'chunk-EF56GH78.js'), BUNDLE);
@@ -55,6 +62,22 @@ describe('shell', () => {
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.rawPayload.length).toBeLessThan(BUNDLE.length / 4);
     expect(decompress(answer.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ['a bundle', '/chunk-IJ90KL12.js', 'br', 'chunk-IJ90KL12.js.br', PRECOMPRESSED],
+    ['a bundle', '/chunk-IJ90KL12.js', 'gzip', 'chunk-IJ90KL12.js.gz', PRECOMPRESSED],
+    ['the index for a page path', '/profile', 'br', 'index.html.br', INDEX],
+  ])('sends the copy of %s the build compressed (%s %s)', async (_, url, encoding, copy, text) => {
+    const answer = await shell.inject({
+      method: 'GET',
+      url,
+      headers: { 'accept-encoding': `${encoding}, deflate` },
+    });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.rawPayload).toEqual(await readFile(join(root, copy)));
+    const decompress = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+    expect(decompress(answer.rawPayload).toString()).toBe(text);
   });
 
   it('answers 404 to an unknown path that is not a page request', async () => {

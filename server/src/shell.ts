@@ -16,13 +16,15 @@ export interface ShellOptions {
 /** Serves the app's page shell, with the index for any unknown path of the single-page app. */
 export async function buildShell(options: ShellOptions): Promise<FastifyInstance> {
   const shell = Fastify({ logger: false });
-  // The bundles shrink to about a quarter; a middling Brotli level keeps each answer quick.
+  // The build writes Brotli and gzip copies of its text files, sent as they are; the other
+  // answers are compressed here, at a middling Brotli level that keeps each answer quick.
   await shell.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
   });
   await shell.register(fastifyStatic, {
     root: options.root,
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       reply.header(
