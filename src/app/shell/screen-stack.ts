@@ -28,8 +28,10 @@ export class ScreenStack {
   private readonly element: HTMLIonNavElement;
 
   constructor() {
-    defineNav();
     this.element = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
+    // The element exists before this directive: it becomes Ionic's before its properties are set.
+    defineNav();
+    customElements.upgrade(this.element);
     this.element.delegate = new ScreenDelegate(
       inject(EnvironmentInjector),
       inject(Injector),
