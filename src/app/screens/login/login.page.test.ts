@@ -85,6 +85,21 @@ describe('LoginPage', () => {
     expect(nav.setRoot).not.toHaveBeenCalled();
   });
 
+  it('shows what the form holds in its fields, and what is typed in the form', () => {
+    const fixture = create();
+    const form = fixture.componentInstance['loginFormGroup'];
+    const [username, password] = (fixture.nativeElement as HTMLElement).querySelectorAll(
+      'ion-input',
+    );
+    form.setValue({ username: 'demo', password: '' });
+    expect([username.value, password.value]).toEqual(['demo', '']);
+
+    // Ionic's field takes the typed text, and its inner input's event reaches the host.
+    password.value = 'secret';
+    password.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+    expect(form.getRawValue()).toEqual({ username: 'demo', password: 'secret' });
+  });
+
   it('sends empty fields too, starts one attempt per key press, and roots a new home on success', async () => {
     auth.auth.mockResolvedValue(undefined);
     const page = create().componentInstance;

@@ -19,7 +19,6 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
 import { HomePage } from '../home/home.page';
-import { InputValueAccessor } from '../../shell/input-value-accessor';
 import { KEYBOARD } from '../../shell/native-plugins';
 import { ScreenStack } from '../../shell/screen-stack';
 
@@ -40,7 +39,7 @@ export function loginErrorText(error: LoginError): string {
   selector: 'page-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [ReactiveFormsModule, InputValueAccessor],
+  imports: [ReactiveFormsModule],
   // Ionic's elements themselves, as on the home screen: both can be the first screen.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
