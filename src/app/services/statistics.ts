@@ -17,37 +17,51 @@ function instant(text: string): number {
   return time;
 }
 
+/** The calendar day of an instant in the device's time zone, as one number per day. */
+function localDay(time: number): number {
+  const date = new Date(time);
+  return (date.getFullYear() * 16 + date.getMonth()) * 32 + date.getDate();
+}
+
 /**
- * Counts the days of consumption: consumed cravings with the very same `date_creation` text
- * count once together. Texts are compared as texts. The server sends its history in date
- * order, so one pass over sorted texts counts the changes; a history out of order has its
- * consumed texts sorted first. Returns the count and the greatest text, the last consumption.
+ * The days with a consumption, counted by calendar day in the device's time zone (however
+ * many debriefs said so that day, whatever the texts of their dates), and the latest instant
+ * of a consumption. The server sends its history in date order, so one pass counts the
+ * changes of day; a history out of order is counted again with a set of days.
  */
-function consumptions(cravings: readonly PastCraving[]): { count: number; last?: string } {
-  let count = 0;
-  let last: string | undefined;
+function consumptions(cravings: readonly PastCraving[]): { days: number; last?: number } {
+  let days = 0;
+  let day: number | undefined;
+  let last: number | undefined;
   for (const craving of cravings) {
     if (craving.feedback?.did_consume !== true) continue;
-    const text = craving.date_creation;
-    if (last !== undefined && text < last) return unorderedConsumptions(cravings);
-    if (text !== last) count++;
-    last = text;
+    const time = instant(craving.date_creation);
+    if (last !== undefined && time < last) return unorderedConsumptions(cravings);
+    const thisDay = localDay(time);
+    if (thisDay !== day) days++;
+    day = thisDay;
+    last = time;
   }
-  return { count, last };
+  return { days, last };
 }
 
-function unorderedConsumptions(cravings: readonly PastCraving[]): { count: number; last?: string } {
-  const texts = cravings
-    .filter((c) => c.feedback?.did_consume === true)
-    .map((c) => c.date_creation);
-  texts.sort();
-  const count = texts.filter((text, i) => i === 0 || text !== texts[i - 1]).length;
-  return { count, last: texts[texts.length - 1] };
+function unorderedConsumptions(cravings: readonly PastCraving[]): { days: number; last: number } {
+  const days = new Set<number>();
+  let last = -Infinity;
+  for (const craving of cravings) {
+    if (craving.feedback?.did_consume !== true) continue;
+    const time = instant(craving.date_creation);
+    days.add(localDay(time));
+    last = Math.max(last, time);
+  }
+  return { days: days.size, last };
 }
 
 /**
- * The abstinence and savings figures at `now` (ms since the epoch). Durations are differences
- * of instants, so a change of daylight-saving time in between does not shift the days.
+ * The abstinence and savings figures at `now` (ms since the epoch). Each day with a
+ * consumption takes one day and a seventh of the weekly cost away from the time since
+ * joining; neither total goes below 0. Durations are differences of instants, so a change of
+ * daylight-saving time in between does not shift them.
  */
 export function computeStatistics(
   patient: Patient,
@@ -57,18 +71,18 @@ export function computeStatistics(
   const cost = weeklyCost(patient);
   const joined = instant(patient.user.date_joined);
   const daysSinceJoining = (now - joined) / DAY_MS;
-  const { count, last } = consumptions(cravings ?? []);
+  const { days, last } = consumptions(cravings ?? []);
 
-  const totalDays = daysSinceJoining - count;
-  const totalMoney = (daysSinceJoining / 7) * cost - count * (cost / 7);
-  const since = last === undefined ? joined : instant(last);
+  const totalDays = daysSinceJoining - days;
+  const totalMoney = (daysSinceJoining / 7) * cost - days * (cost / 7);
+  const since = last ?? joined;
   const streak = Math.floor(Math.abs(now - since) / 1000 / 86400);
 
   const stats = new Stats();
   stats.daysOfAbstinence = streak;
   stats.savedMoney = Math.max(0, roundHalfUp((streak * cost) / 7, 2));
   stats.totalSavings = Math.max(0, roundHalfUp(totalMoney));
-  stats.totalDaysOfAbstinence = roundHalfUp(totalDays);
+  stats.totalDaysOfAbstinence = Math.max(0, roundHalfUp(totalDays));
   stats.streakDaysOfAbstinence = streak;
   return stats;
 }
