@@ -11,7 +11,19 @@ export interface CravingJson {
   thought_text?: string;
   possible_strategy_id?: ServerId;
   is_pending: boolean;
+  /** Kept on the device only: the key that names this craving until the server has its id. */
+  localId?: string;
+  /** Kept on the device only: the declaration is complete and on its way to the server. */
+  submitted?: boolean;
+  /** Kept on the device only: a strategy was chosen, or the patient cancelled the declaration. */
+  closed?: boolean;
 }
+
+/** The members that stay on the device: never posted. */
+export type LocalMembers = 'localId' | 'submitted' | 'closed';
+
+/** The craving as the server receives it. */
+export type PostedCraving = Omit<CravingJson, LocalMembers>;
 
 /**
  * The craving being declared or debriefed. Optional fields are declared only, so that a
@@ -27,10 +39,19 @@ export class Craving implements CravingJson {
   declare thought_text?: string;
   declare possible_strategy_id?: ServerId;
   is_pending = false;
+  declare localId?: string;
+  declare submitted?: boolean;
+  declare closed?: boolean;
 
   /** A stored or received JSON form becomes a craving unchanged, members unchecked. */
   static fromJSON(json: CravingJson): Craving {
     return Object.assign(new Craving(), json);
+  }
+
+  /** The form posted to the server: the answers, without what stays on the device. */
+  toPosted(): PostedCraving {
+    const { localId: _localId, submitted: _submitted, closed: _closed, ...posted } = this;
+    return posted;
   }
 }
 
@@ -42,7 +63,38 @@ export function hasServerId<T extends CravingJson>(
   return id !== undefined && id !== null && id !== 0;
 }
 
-/** A strategy is in progress: the craving has a server id and is pending. */
+/**
+ * A strategy is in progress: the craving is pending and either has a server id or waits on the
+ * device to be posted (then the server's id arrives later).
+ */
 export function isOngoingCraving(craving: CravingJson | null | undefined): boolean {
-  return hasServerId(craving) && craving?.is_pending === true;
+  return craving?.is_pending === true && (hasServerId(craving) || craving.submitted === true);
+}
+
+/** The craving can be debriefed: the server has it, or it waits on the device to be posted. */
+export function isDebriefable(craving: CravingJson | null | undefined): boolean {
+  return hasServerId(craving) || craving?.submitted === true;
+}
+
+/** The screen where an unfinished declaration goes on, or none when there is nothing to resume. */
+export type ResumeScreen =
+  | 'page-craving-place'
+  | 'page-craving-entourage'
+  | 'page-craving-emotion'
+  | 'page-craving-thoughts'
+  | 'page-strategies';
+
+/**
+ * Where a declaration interrupted by a closed app or a sign-in goes on: the first question
+ * not yet answered, or the strategies once all four are. Cravings stored by earlier versions
+ * (without a local key) and declarations that were ended are not resumed.
+ */
+export function resumeScreen(craving: CravingJson | null | undefined): ResumeScreen | undefined {
+  if (!craving?.localId || craving.closed || craving.is_pending) return undefined;
+  if (craving.intensity === undefined) return undefined;
+  if (craving.place_slug === undefined) return 'page-craving-place';
+  if (craving.people_slug === undefined) return 'page-craving-entourage';
+  if (craving.emotion_slug === undefined) return 'page-craving-emotion';
+  if (craving.thought_text === undefined) return 'page-craving-thoughts';
+  return 'page-strategies';
 }

@@ -15,8 +15,8 @@ export interface FeedbackAnswer {
 export interface PossibleStrategy {
   id: ServerId;
   craving: { id: ServerId };
-  /** `name` is the strategy's text and may hold markup. */
-  strategy: { name: string };
+  /** `name` is the strategy's text and may hold markup; `id` is its number in the catalogue. */
+  strategy: { id?: ServerId; name: string };
 }
 
 export interface Unit {

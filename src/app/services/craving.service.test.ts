@@ -2,7 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { PendingResult } from '@capacitor/local-notifications';
-import { Craving } from '../records/craving';
+import { AuthentificationError } from '../records/authentification-error';
+import { Craving, isOngoingCraving } from '../records/craving';
+import { Feedback } from '../records/feedback';
+import { PossibleStrategy } from '../records/server-objects';
 import { StrategyChoice } from '../records/strategy-choice';
 import {
   LOCAL_NOTIFICATIONS,
@@ -13,6 +16,8 @@ import {
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
+import { GENERAL_STRATEGIES } from './general-strategies';
+import { OutboxService } from './outbox.service';
 
 const KEY = '_ongoing_craving';
 
@@ -45,9 +50,15 @@ class FakeNotifications implements Pick<LocalNotificationsPlugin, 'getPending' |
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await new Promise((resolve) => setTimeout(resolve));
+};
 const stored = (store: FakeStore) => JSON.parse(store.values.get(KEY) ?? 'null');
 const ongoing = () => Object.assign(new Craving(), { id: 12, is_pending: true });
+const API = ApiService.API_URL;
+const strategies = (cravingId: number): PossibleStrategy[] => [
+  { id: 1, craving: { id: cravingId }, strategy: { id: 3, name: 'Respirer' } },
+];
 
 describe('CravingService', () => {
   let service: CravingService;
@@ -78,14 +89,29 @@ describe('CravingService', () => {
     vi.restoreAllMocks();
   });
 
-  it('saves a new craving at once, and later answers with the next save', async () => {
+  it('saves a new craving at once, and each answer as it comes', async () => {
     service.initNewCraving();
-    service.craving!.intensity = 7;
     await settle();
-    expect(stored(store)).toEqual({ is_pending: false });
-    service.setPendingState(false);
+    const localId = service.craving!.localId;
+    expect(localId).toMatch(/^[0-9a-f]{32}$/);
+    expect(stored(store)).toEqual({ is_pending: false, localId });
+    service.answer({ intensity: 7 });
+    service.answer({ place_slug: 'travail' });
     await settle();
-    expect(stored(store)).toEqual({ is_pending: false, intensity: 7 });
+    expect(stored(store)).toEqual({
+      is_pending: false,
+      localId,
+      intensity: 7,
+      place_slug: 'travail',
+    });
+  });
+
+  it('a new craving cancels the reminder of the strategy still in progress', async () => {
+    notifications.pending = { notifications: [{ id: 1 }] } as PendingResult;
+    service.craving = ongoing();
+    service.initNewCraving();
+    await settle();
+    expect(notifications.pending.notifications).toEqual([]);
   });
 
   describe('persistCraving', () => {
@@ -149,10 +175,16 @@ describe('CravingService', () => {
     await expect(service.setCravingFromDbIfExists()).rejects.toThrow('No craving in db');
   });
 
-  it('postCraving sends id as null, members never answered left out', async () => {
-    service.craving = Object.assign(new Craving(), { id: 99, intensity: 6, place_slug: 'travail' });
+  it('postCraving sends id as null, members never answered and local ones left out', async () => {
+    service.craving = Object.assign(new Craving(), {
+      id: 99,
+      intensity: 6,
+      place_slug: 'travail',
+      localId: 'abc',
+      closed: true,
+    });
     const answer = service.postCraving('tok');
-    const request = http.expectOne(`${ApiService.API_URL}api/cravings/`);
+    const request = http.expectOne(`${API}api/cravings/`);
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Authorization')).toBe('JWT tok');
     expect(JSON.parse(JSON.stringify(request.request.body))).toEqual({
@@ -161,8 +193,64 @@ describe('CravingService', () => {
       place_slug: 'travail',
       is_pending: false,
     });
-    request.flush([{ id: 1, craving: { id: 5 }, strategy: { name: 'Respirer' } }]);
+    request.flush(strategies(5));
     await expect(answer).resolves.toHaveLength(1);
+  });
+
+  describe('submitCraving', () => {
+    const declared = () =>
+      Object.assign(new Craving(), { localId: 'first', intensity: 6, thought_text: 'seul' });
+
+    it('posts once with its key, binds the id and keeps the strategies for a time offline', async () => {
+      service.craving = declared();
+      const answer = service.submitCraving();
+      await settle();
+      const request = http.expectOne(`${API}api/cravings/`);
+      expect(request.request.headers.get('Idempotency-Key')).toBe('first');
+      request.flush(strategies(40));
+      await expect(answer).resolves.toEqual(strategies(40));
+      expect(service.craving.id).toBe(40);
+      await settle();
+      expect(stored(store)).toMatchObject({ id: 40, submitted: true, localId: 'first' });
+      await expect(service.deviceStrategies()).resolves.toEqual([
+        { strategy_id: 3, name: 'Respirer' },
+      ]);
+    });
+
+    it('binds a late answer to the craving it was posted for, never to a newer one', async () => {
+      service.craving = declared();
+      const answer = service.submitCraving().catch(() => undefined);
+      await settle();
+      const request = http.expectOne(`${API}api/cravings/`);
+      service.initNewCraving();
+      request.flush(strategies(40));
+      await answer;
+      expect(service.craving.id).toBeUndefined();
+    });
+
+    it('binds an answer that arrives after a restart to the stored craving', async () => {
+      store.values.set(KEY, JSON.stringify({ ...declared(), submitted: true, is_pending: true }));
+      service.craving = declared();
+      const answer = service.submitCraving().catch(() => undefined);
+      service.craving = undefined;
+      await settle();
+      http.expectOne(`${API}api/cravings/`).flush(strategies(41));
+      await answer;
+      await settle();
+      expect(service.craving).toMatchObject({ localId: 'first', id: 41 });
+    });
+
+    it('keeps the craving when the server cannot be reached, and offers general strategies', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      service.craving = declared();
+      const answer = service.submitCraving();
+      await settle();
+      http.expectOne(`${API}api/cravings/`).error(new ProgressEvent('error'), { status: 0 });
+      await expect(answer).rejects.toMatchObject({ status: 0 });
+      expect(JSON.parse(store.values.get(OutboxService.OUTBOX_KEY)!).entries).toHaveLength(1);
+      expect(await service.deviceStrategies()).toBe(GENERAL_STRATEGIES);
+      expect(isOngoingCraving({ ...service.craving, is_pending: true })).toBe(true);
+    });
   });
 
   describe('setStrategy', () => {
@@ -171,48 +259,41 @@ describe('CravingService', () => {
       name: 'Marcher',
     });
 
-    it('saves the strategy in progress, then PATCHes the choice with the token', async () => {
-      service.craving = Object.assign(new Craving(), { id: 12 });
+    it('saves the strategy in progress, then PATCHes the choice with its own key', async () => {
+      service.craving = Object.assign(new Craving(), { id: 12, localId: 'c' });
       service.setStrategy(choice);
-      expect(service.craving).toMatchObject({ possible_strategy_id: 31, is_pending: true });
+      expect(service.craving).toMatchObject({
+        possible_strategy_id: 31,
+        is_pending: true,
+        closed: true,
+      });
       await settle();
-      expect(stored(store)).toEqual({ id: 12, possible_strategy_id: 31, is_pending: true });
-      const patch = http.expectOne(`${ApiService.API_URL}api/cravings/12/`);
+      expect(stored(store)).toMatchObject({ id: 12, possible_strategy_id: 31, is_pending: true });
+      const patch = http.expectOne(`${API}api/cravings/12/`);
       expect(patch.request.method).toBe('PATCH');
       expect(patch.request.headers.get('Authorization')).toBe('JWT tok');
+      expect(patch.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
       expect(patch.request.body).toEqual({ chosen_possiblestrategy: 31 });
       patch.flush({});
     });
 
-    it('reads the craving held when the token arrives', async () => {
-      let release!: (token: string) => void;
-      token.mockReturnValueOnce(new Promise((resolve) => (release = resolve)));
-      service.craving = Object.assign(new Craving(), { id: 12 });
+    it('reports the choice for the craving it was made for, even once a newer one is held', async () => {
+      service.craving = Object.assign(new Craving(), { id: 12, localId: 'c' });
       service.setStrategy(choice);
       service.craving = Object.assign(new Craving(), { id: 13, possible_strategy_id: 40 });
-      release('tok');
       await settle();
-      http.expectOne(`${ApiService.API_URL}api/cravings/13/`).flush({});
+      http.expectOne(`${API}api/cravings/12/`).flush({});
     });
 
-    const patchUrl = `${ApiService.API_URL}api/cravings/12/`;
-    it.each<[string, () => void, () => void]>([
-      [
-        'a failed PATCH',
-        () => undefined,
-        () => http.expectOne(patchUrl).flush('no', { status: 500, statusText: 'Error' }),
-      ],
-      ['no token', () => token.mockRejectedValueOnce(new Error('outdated')), () => undefined],
-    ])('%s leaves the craving in progress and only logs', async (_, arrange, fail) => {
-      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      arrange();
-      service.craving = Object.assign(new Craving(), { id: 12 });
+    it('a failed PATCH is kept to go again; the craving stays in progress', async () => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      service.craving = Object.assign(new Craving(), { id: 12, localId: 'c' });
       service.setStrategy(choice);
       await settle();
-      fail();
+      http.expectOne(`${API}api/cravings/12/`).flush('no', { status: 500, statusText: 'Error' });
       await settle();
-      expect(warn).toHaveBeenCalledOnce();
       expect(stored(store)).toMatchObject({ id: 12, is_pending: true });
+      expect(JSON.parse(store.values.get(OutboxService.OUTBOX_KEY)!).entries).toHaveLength(1);
       service.createFeedback();
       expect(service.feedback?.craving).toBe(12);
     });
@@ -230,36 +311,79 @@ describe('CravingService', () => {
       expect(service.feedback).toBeUndefined();
     });
 
-    it('twice gives two feedbacks, each posted without an id', async () => {
+    it('accepts a craving that waits on the device to be posted', () => {
+      service.craving = Object.assign(new Craving(), { submitted: true, is_pending: true });
+      service.createFeedback();
+      expect(service.feedback).toBeInstanceOf(Feedback);
+      expect(service.feedback?.craving).toBeUndefined();
+    });
+
+    it('twice gives two separate feedbacks', () => {
       service.craving = ongoing();
       service.createFeedback();
-      const first = service.feedback!;
-      first.did_consume = false;
-      const posted = service.postFeedback('tok');
-      const request = http.expectOne(`${ApiService.API_URL}api/feedbacks/`);
-      expect(JSON.parse(JSON.stringify(request.request.body))).toEqual({
-        craving: 12,
-        did_consume: false,
-      });
-      request.flush({ id: 70 });
-      await expect(posted).resolves.toEqual({ id: 70 });
-      first.id = 70;
+      const first = service.feedback;
       service.createFeedback();
       expect(service.feedback).not.toBe(first);
-      expect(service.feedback?.id).toBeUndefined();
       expect(service.feedback?.craving).toBe(12);
     });
   });
 
-  it('postFeedback saves the craving and hands a server failure to the caller', async () => {
-    service.craving = ongoing();
-    service.createFeedback();
-    const posted = service.postFeedback('tok');
-    http
-      .expectOne(`${ApiService.API_URL}api/feedbacks/`)
-      .flush('down', { status: 502, statusText: 'Bad Gateway' });
-    await expect(posted).rejects.toMatchObject({ status: 502 });
-    expect(stored(store)).toEqual({ id: 12, is_pending: true });
+  describe('sendFeedback', () => {
+    const debrief = () => {
+      service.craving = Object.assign(ongoing(), { localId: 'c' });
+      service.createFeedback();
+      service.feedback!.did_consume = false;
+      return service.sendFeedback();
+    };
+
+    it('sends the debrief with its key; once the server has it, the craving is done', async () => {
+      notifications.pending = { notifications: [{ id: 1 }] } as PendingResult;
+      const sent = debrief();
+      await settle();
+      const request = http.expectOne(`${API}api/feedbacks/`);
+      expect(request.request.body).toEqual({ did_consume: false, craving: 12 });
+      expect(request.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
+      request.flush({ id: 70 });
+      await expect(sent).resolves.toBe('sent');
+      expect(service.feedback?.id).toBe(70);
+      await settle();
+      expect(stored(store)).toMatchObject({ id: 12, is_pending: false });
+      expect(notifications.pending.notifications).toEqual([]);
+    });
+
+    it('without network it is kept for later, and the craving is done all the same', async () => {
+      vi.spyOn(console, 'info').mockImplementation(() => undefined);
+      const sent = debrief();
+      await settle();
+      http.expectOne(`${API}api/feedbacks/`).error(new ProgressEvent('error'), { status: 0 });
+      await expect(sent).resolves.toBe('kept');
+      expect(service.craving?.is_pending).toBe(false);
+    });
+
+    it('an authentication failure keeps it and is passed on', async () => {
+      token.mockRejectedValueOnce(new AuthentificationError('Merci de vous authentifier'));
+      await expect(debrief()).rejects.toBeInstanceOf(AuthentificationError);
+      expect(service.craving?.is_pending).toBe(false);
+      expect(JSON.parse(store.values.get(OutboxService.OUTBOX_KEY)!).entries).toHaveLength(1);
+    });
+
+    it.each<[string, () => void, () => void]>([
+      [
+        'a refusal of the server',
+        () => undefined,
+        () =>
+          http.expectOne(`${API}api/feedbacks/`).flush('no', { status: 400, statusText: 'Bad' }),
+      ],
+      ['a store that cannot keep it', () => (store.failures = 5), () => undefined],
+    ])('%s fails and leaves the craving in progress', async (_, arrange, fail) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      arrange();
+      const sent = debrief().catch((error: unknown) => error);
+      await settle();
+      fail();
+      expect(await sent).toBeInstanceOf(Error);
+      expect(service.craving?.is_pending).toBe(true);
+    });
   });
 
   it('cancelNotifications cancels every scheduled notification, not only the reminder', async () => {

@@ -1,72 +1,191 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { Craving, hasServerId, isOngoingCraving } from '../records/craving';
+import { AuthentificationError } from '../records/authentification-error';
+import {
+  Craving,
+  CravingJson,
+  hasServerId,
+  isDebriefable,
+  isOngoingCraving,
+} from '../records/craving';
 import { Feedback } from '../records/feedback';
 import { FeedbackAnswer, PossibleStrategy } from '../records/server-objects';
 import { StrategyChoice } from '../records/strategy-choice';
 import { LOCAL_NOTIFICATIONS, PREFERENCES } from '../shell/native-plugins';
 import { ApiService } from './api.service';
-import { AuthService } from './auth.service';
+import { DeviceStrategy } from './device-strategy';
+import { GENERAL_STRATEGIES } from './general-strategies';
+import { CravingAnswer, DeliveryRefused, OutboxEntry, OutboxService } from './outbox.service';
+import { newWriteKey } from './write-key';
+
+/** The answers of a declaration, as the screens give them. */
+export type CravingAnswers = Pick<
+  CravingJson,
+  'intensity' | 'place_slug' | 'people_slug' | 'emotion_slug' | 'emotion_intensity' | 'thought_text'
+>;
+
+/** What became of a debrief: the server has it, or it waits on the device to go later. */
+export type FeedbackDelivery = 'sent' | 'kept';
 
 /**
- * Owns the craving being declared or debriefed: keeps a copy in the device's store so that it
- * survives a restart, sends it and its debrief, reports the chosen strategy and cancels the
- * reminder once the debrief is done.
+ * Owns the craving being declared or debriefed: keeps a copy in the device's store after every
+ * answer so that it survives a restart, hands its writes (the craving, the chosen strategy,
+ * the debrief) to the outbox, binds the server's id to the craving it was posted for, and
+ * cancels the reminder once the debrief is done.
  */
 @Injectable({ providedIn: 'root' })
 export class CravingService {
   static readonly _CACHE_CRAVING_KEY = '_ongoing_craving';
+  /** The strategies of the server's last answer, offered when it cannot be reached. */
+  static readonly STRATEGIES_KEY = '_device_strategies';
 
   craving?: Craving;
   feedback?: Feedback;
 
   private readonly http = inject(HttpClient);
-  private readonly auth = inject(AuthService);
   private readonly store = inject(PREFERENCES);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly outbox = inject(OutboxService);
 
+  constructor() {
+    this.outbox.cravingAnswers.subscribe((answer) => void this.cravingPosted(answer));
+  }
+
+  /** A new declaration; the reminder of a strategy still in progress goes with the old one. */
   initNewCraving(): void {
+    if (isOngoingCraving(this.craving)) this.cancelNotifications();
     this.craving = new Craving();
+    this.craving.localId = newWriteKey();
     this.feedback = undefined;
     this.persistCraving();
   }
 
-  /** Posts the craving with `id` null; the answer is the ranked list of possible strategies. */
+  /** Records answers of the declaration and saves them at once. */
+  answer(answers: CravingAnswers): void {
+    Object.assign(this.held(), answers);
+    this.persistCraving();
+  }
+
+  /** The patient cancelled the declaration: it is not offered again. */
+  closeDeclaration(): void {
+    if (!this.craving || this.craving.closed) return;
+    this.craving.closed = true;
+    this.persistCraving();
+  }
+
+  /** Posts the craving at once with `id` null; the answer is the ranked list of possible strategies. */
   postCraving(token: string): Promise<PossibleStrategy[]> {
     const craving = this.held();
     craving.id = null;
     return firstValueFrom(
-      this.http.post<PossibleStrategy[]>(`${ApiService.API_URL}api/cravings/`, craving, {
+      this.http.post<PossibleStrategy[]>(`${ApiService.API_URL}api/cravings/`, craving.toPosted(), {
         headers: ApiService.getHeaders(token),
       }),
     );
   }
 
-  /** Puts the strategy in progress and saves it; the server hears of it in the background. */
+  /**
+   * Hands the declared craving to the outbox (once: asking again sends the same write) and
+   * answers with the server's ranked strategies. When the server cannot be reached the craving
+   * stays kept and goes later; the failure comes back to the caller.
+   */
+  async submitCraving(): Promise<PossibleStrategy[]> {
+    const craving = this.held();
+    craving.localId ??= newWriteKey();
+    craving.submitted = true;
+    this.persistCraving();
+    await this.outbox.enqueue({
+      kind: 'craving',
+      key: craving.localId,
+      craving: craving.localId,
+      body: { ...craving.toPosted(), id: null },
+    });
+    return (await this.outbox.deliver(craving.localId)) as PossibleStrategy[];
+  }
+
+  /** The strategies the device can offer by itself: the server's last ones, or general ones. */
+  async deviceStrategies(): Promise<readonly DeviceStrategy[]> {
+    try {
+      const stored = await this.store.get(CravingService.STRATEGIES_KEY);
+      const list = stored ? (JSON.parse(stored) as DeviceStrategy[]) : [];
+      if (list.length > 0) return list;
+    } catch (error) {
+      console.warn('The strategies kept on the device could not be read', error);
+    }
+    return GENERAL_STRATEGIES;
+  }
+
+  /** Puts the strategy in progress and saves it; the server hears of it through the outbox. */
   setStrategy(choice: StrategyChoice): void {
     const craving = this.held();
-    craving.possible_strategy_id = choice.possible_strategy_id;
+    if (choice.possible_strategy_id !== undefined) {
+      craving.possible_strategy_id = choice.possible_strategy_id;
+    }
     craving.is_pending = true;
+    craving.closed = true;
     this.persistCraving();
-    void this.reportChosenStrategy();
+    void this.keepAndSend({
+      kind: 'strategy',
+      key: newWriteKey(),
+      craving: craving.localId ?? '',
+      cravingId: hasServerId(craving) ? craving.id : undefined,
+      choice: {
+        possible_strategy_id: choice.possible_strategy_id,
+        strategy_id: choice.strategy_id,
+        name: choice.name,
+      },
+    });
   }
 
-  /** A new feedback for the craving; raises "Must have a craving id" when it has none yet. */
+  /**
+   * A new feedback for the craving; raises "Must have a craving id" when the craving was
+   * neither taken by the server nor kept on the device to be posted.
+   */
   createFeedback(): void {
-    if (!hasServerId(this.craving)) throw new Error('Must have a craving id');
+    if (!isDebriefable(this.craving)) throw new Error('Must have a craving id');
     this.feedback = new Feedback();
-    this.feedback.craving = this.craving.id;
+    if (hasServerId(this.craving)) this.feedback.craving = this.craving.id;
   }
 
-  postFeedback(token: string): Promise<FeedbackAnswer> {
-    this.persistCraving();
-    if (!this.feedback) return Promise.reject(new Error('Must have a craving id'));
-    return firstValueFrom(
-      this.http.post<FeedbackAnswer>(`${ApiService.API_URL}api/feedbacks/`, this.feedback, {
-        headers: ApiService.getHeaders(token),
-      }),
-    );
+  /**
+   * Sends the feedback made by `createFeedback`. 'sent' once the server has it (its `id` is
+   * then set), 'kept' when the server cannot be reached now: it waits on the device and goes
+   * later by itself. Either way the craving is no longer pending and every reminder is
+   * cancelled. Fails with an `AuthentificationError` when the patient must sign in again (the
+   * debrief is kept, the craving no longer pending); with any other error when the debrief
+   * could not be kept or the server refused it, and then nothing has changed.
+   */
+  async sendFeedback(): Promise<FeedbackDelivery> {
+    const craving = this.held();
+    const feedback = this.feedback;
+    if (!feedback) throw new Error('Must have a craving id');
+    const { craving: _craving, ...body } = feedback.toJSON();
+    const key = newWriteKey();
+    await this.outbox.enqueue({
+      kind: 'feedback',
+      key,
+      craving: craving.localId ?? '',
+      cravingId: feedback.craving,
+      body,
+    });
+    try {
+      const answer = (await this.outbox.deliver(key)) as FeedbackAnswer;
+      feedback.id = answer.id;
+      this.debriefDone();
+      return 'sent';
+    } catch (error) {
+      if (error instanceof DeliveryRefused) throw error;
+      this.debriefDone();
+      if (error instanceof AuthentificationError) throw error;
+      console.info('The debrief is kept until the server can be reached', error);
+      return 'kept';
+    }
+  }
+
+  /** Sends again whatever waits on the device. */
+  sendKept(): void {
+    this.outbox.flush().catch((error: unknown) => console.warn('Kept writes not sent', error));
   }
 
   setPendingState(pending: boolean): void {
@@ -117,25 +236,51 @@ export class CravingService {
     return this.craving;
   }
 
+  private debriefDone(): void {
+    this.setPendingState(false);
+    this.cancelNotifications();
+  }
+
+  private async keepAndSend(entry: OutboxEntry): Promise<void> {
+    try {
+      await this.outbox.enqueue(entry);
+      await this.outbox.deliver(entry.key);
+    } catch (error) {
+      console.warn(`The ${entry.kind} write is not sent yet`, error);
+    }
+  }
+
+  /**
+   * The server took a craving: its id goes to that craving only (held, or still stored after a
+   * restart), never to a newer one; its strategies are kept for a time without network.
+   */
+  private async cravingPosted({ craving: localId, strategies }: CravingAnswer): Promise<void> {
+    if (strategies.length > 0) {
+      const kept: DeviceStrategy[] = strategies.map((s) => ({
+        strategy_id: s.strategy.id,
+        name: s.strategy.name,
+      }));
+      this.store
+        .set(CravingService.STRATEGIES_KEY, JSON.stringify(kept))
+        .catch((error: unknown) => console.warn('The strategies could not be kept', error));
+    }
+    const first = strategies[0];
+    if (!first) return;
+    let craving = this.craving;
+    if (!craving) {
+      try {
+        craving = await this.setCravingFromDbIfExists();
+      } catch {
+        return;
+      }
+    }
+    if (craving.localId !== localId) return;
+    craving.id = first.craving.id;
+    this.persistCraving();
+  }
+
   private writeCraving(): Promise<void> {
     if (!this.craving) return Promise.resolve();
     return this.store.set(CravingService._CACHE_CRAVING_KEY, JSON.stringify(this.craving));
-  }
-
-  private async reportChosenStrategy(): Promise<void> {
-    try {
-      const token = await this.auth.getAuthToken();
-      const craving = this.held();
-      const answer = await firstValueFrom(
-        this.http.patch(
-          `${ApiService.API_URL}api/cravings/${String(craving.id)}/`,
-          { chosen_possiblestrategy: craving.possible_strategy_id },
-          { headers: ApiService.getHeaders(token) },
-        ),
-      );
-      console.info('Chosen strategy reported', answer);
-    } catch (error) {
-      console.warn('The chosen strategy could not be reported', error);
-    }
   }
 }

@@ -1,0 +1,245 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { PossibleStrategy } from '../records/server-objects';
+import { PREFERENCES, PreferencesPlugin } from '../shell/native-plugins';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+import { CravingAnswer, DeliveryRefused, OutboxEntry, OutboxService } from './outbox.service';
+
+const API = ApiService.API_URL;
+const NETWORK_DOWN = new ProgressEvent('error');
+
+class FakeStore implements PreferencesPlugin {
+  values = new Map<string, string>();
+  failWrites = false;
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    if (this.failWrites) throw new Error('disk full');
+    this.values.set(key, value);
+  }
+}
+
+const cravingEntry = (local: string): OutboxEntry => ({
+  kind: 'craving',
+  key: `k-${local}`,
+  craving: local,
+  body: { intensity: 6, place_slug: 'travail', is_pending: false },
+});
+const offered = (cravingId: number): PossibleStrategy[] => [
+  { id: 31, craving: { id: cravingId }, strategy: { id: 4, name: 'Boire un verre d’eau' } },
+  { id: 32, craving: { id: cravingId }, strategy: { id: 9, name: 'Marcher' } },
+];
+
+describe('OutboxService', () => {
+  let outbox: OutboxService;
+  let http: HttpTestingController;
+  let store: FakeStore;
+  let answers: CravingAnswer[];
+
+  /** Lets stored reads and writes settle between requests. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const kept = () =>
+    (
+      JSON.parse(store.values.get(OutboxService.OUTBOX_KEY) ?? '{"entries":[]}') as {
+        entries: OutboxEntry[];
+      }
+    ).entries.map((e) => e.key);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    store = new FakeStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PREFERENCES, useValue: store },
+        { provide: AuthService, useValue: { getAuthToken: () => Promise.resolve('tok') } },
+      ],
+    });
+    outbox = TestBed.inject(OutboxService);
+    http = TestBed.inject(HttpTestingController);
+    answers = [];
+    outbox.cravingAnswers.subscribe((answer) => answers.push(answer));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('keeps the craving until the server has it, with its key, and tells who waits', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    expect(kept()).toEqual(['k-a']);
+    const delivered = outbox.deliver('k-a');
+    await settle();
+    const request = http.expectOne(`${API}api/cravings/`);
+    expect(request.request.headers.get('Idempotency-Key')).toBe('k-a');
+    expect(request.request.headers.get('Authorization')).toBe('JWT tok');
+    expect(request.request.body).toEqual({
+      intensity: 6,
+      place_slug: 'travail',
+      is_pending: false,
+      id: null,
+    });
+    request.flush(offered(12));
+    await expect(delivered).resolves.toEqual(offered(12));
+    expect(answers).toEqual([{ craving: 'a', strategies: offered(12) }]);
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+
+  it('sends later writes about a craving with the id and the strategy its answer gave', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    await outbox.enqueue({
+      kind: 'strategy',
+      key: 'k-choice',
+      craving: 'a',
+      choice: { strategy_id: 9, name: 'Marcher' },
+    });
+    await outbox.enqueue({
+      kind: 'feedback',
+      key: 'k-debrief',
+      craving: 'a',
+      body: { did_consume: false },
+    });
+    void outbox.flush();
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(offered(12));
+    await settle();
+    const patch = http.expectOne(`${API}api/cravings/12/`);
+    expect(patch.request.method).toBe('PATCH');
+    expect(patch.request.body).toEqual({ chosen_possiblestrategy: 32 });
+    expect(patch.request.headers.get('Idempotency-Key')).toBe('k-choice');
+    patch.flush({});
+    await settle();
+    const feedback = http.expectOne(`${API}api/feedbacks/`);
+    expect(feedback.request.body).toEqual({ did_consume: false, craving: 12 });
+    feedback.flush({ id: 5 });
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+
+  it.each([
+    ['no network', { status: 0, statusText: 'Unknown Error' }, true],
+    ['a server error', { status: 503, statusText: 'Unavailable' }, true],
+    ['an overloaded server', { status: 429, statusText: 'Too Many' }, true],
+    ['a refusal', { status: 400, statusText: 'Bad Request' }, false],
+    ['an unknown craving', { status: 404, statusText: 'Not Found' }, false],
+  ])('after %s the write is %s kept', async (_case, status, keptAfter) => {
+    await outbox.enqueue(cravingEntry('a'));
+    const delivered = outbox.deliver('k-a');
+    await settle();
+    const request = http.expectOne(`${API}api/cravings/`);
+    if (status.status === 0) request.error(NETWORK_DOWN, status);
+    else request.flush({ message: 'no' }, status);
+    const failure = await delivered.catch((error: unknown) => error);
+    expect(failure instanceof DeliveryRefused).toBe(!keptAfter);
+    await settle();
+    expect(kept()).toEqual(keptAfter ? ['k-a'] : []);
+  });
+
+  it('tries again with a growing pause, in order, until the server answers', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    await outbox.enqueue(cravingEntry('b'));
+    void outbox.flush();
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(null, { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1_999);
+    http.expectNone(`${API}api/cravings/`);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(null, { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(3_999);
+    http.expectNone(`${API}api/cravings/`);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    const first = http.expectOne(`${API}api/cravings/`);
+    expect(first.request.headers.get('Idempotency-Key')).toBe('k-a');
+    first.flush(offered(1));
+    await settle();
+    const second = http.expectOne(`${API}api/cravings/`);
+    expect(second.request.headers.get('Idempotency-Key')).toBe('k-b');
+    second.flush(offered(2));
+    await settle();
+    expect(answers.map((a) => a.craving)).toEqual(['a', 'b']);
+  });
+
+  it('sends at once when the network returns', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    void outbox.flush();
+    await settle();
+    http.expectOne(`${API}api/cravings/`).error(NETWORK_DOWN, { status: 0 });
+    await settle();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(offered(1));
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+
+  it('comes back after a restart with what it kept', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PREFERENCES, useValue: store },
+        { provide: AuthService, useValue: { getAuthToken: () => Promise.resolve('tok') } },
+      ],
+    });
+    const restarted = TestBed.inject(OutboxService);
+    http = TestBed.inject(HttpTestingController);
+    void restarted.flush();
+    await settle();
+    expect(http.expectOne(`${API}api/cravings/`).request.headers.get('Idempotency-Key')).toBe(
+      'k-a',
+    );
+  });
+
+  it('refuses a write it cannot keep, and adds a kept key only once', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    await outbox.enqueue(cravingEntry('a'));
+    expect(kept()).toEqual(['k-a']);
+    store.failWrites = true;
+    await expect(outbox.enqueue(cravingEntry('b'))).rejects.toThrow('disk full');
+    store.failWrites = false;
+    void outbox.flush();
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(offered(1));
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+
+  it('drops a chosen strategy the server did not offer, and writes about a refused craving', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    await outbox.enqueue({
+      kind: 'strategy',
+      key: 'k-choice',
+      craving: 'a',
+      choice: { name: 'Une stratégie du téléphone' },
+    });
+    await outbox.enqueue(cravingEntry('b'));
+    await outbox.enqueue({ kind: 'feedback', key: 'k-fb', craving: 'b', body: {} });
+    const choice = outbox.deliver('k-choice').catch((error: unknown) => error);
+    const feedback = outbox.deliver('k-fb').catch((error: unknown) => error);
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(offered(12));
+    await settle();
+    expect(await choice).toBeInstanceOf(DeliveryRefused);
+    http.expectOne(`${API}api/cravings/`).flush(null, { status: 400, statusText: 'Bad' });
+    expect(await feedback).toBeInstanceOf(DeliveryRefused);
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+});

@@ -1,0 +1,366 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Subject, firstValueFrom } from 'rxjs';
+import { PostedCraving } from '../records/craving';
+import { FeedbackJson } from '../records/feedback';
+import { FeedbackAnswer, PossibleStrategy, ServerId } from '../records/server-objects';
+import { PREFERENCES } from '../shell/native-plugins';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+
+/** The strategy a patient chose, as the device knows it. */
+export interface ChosenStrategy {
+  possible_strategy_id?: ServerId;
+  strategy_id?: ServerId;
+  name: string;
+}
+
+/**
+ * One write kept on the device until the server has acknowledged it. `key` travels as the
+ * request's idempotency key; `craving` is the local key of the craving the write is about, and
+ * `cravingId` its server id when it was known at the time of the write.
+ */
+export type OutboxEntry =
+  | { kind: 'craving'; key: string; craving: string; body: PostedCraving }
+  | {
+      kind: 'strategy';
+      key: string;
+      craving: string;
+      cravingId?: ServerId;
+      choice: ChosenStrategy;
+    }
+  | { kind: 'feedback'; key: string; craving: string; cravingId?: ServerId; body: FeedbackJson };
+
+/** A craving the server has, as later writes about it need it. */
+interface PostedRecord {
+  id: ServerId;
+  offered: { id: ServerId; strategy_id?: ServerId; name: string }[];
+}
+
+interface OutboxState {
+  entries: OutboxEntry[];
+  posted: Record<string, PostedRecord>;
+}
+
+/** The server's answer to a craving that the outbox has posted. */
+export interface CravingAnswer {
+  craving: string;
+  strategies: PossibleStrategy[];
+}
+
+/** The server refused a write for good (it will never accept it): it has left the outbox. */
+export class DeliveryRefused extends Error {
+  constructor(
+    readonly entry: OutboxEntry,
+    override readonly cause: unknown,
+  ) {
+    super(`The server refused the ${entry.kind} write`);
+    this.name = 'DeliveryRefused';
+  }
+}
+
+/** A write that names a craving the server never gave an id for. */
+class Unresolvable extends Error {}
+
+/** The first retry waits this long; each failure doubles it, up to the longest wait. */
+const FIRST_RETRY_MS = 2_000;
+const LONGEST_RETRY_MS = 300_000;
+
+/**
+ * Whether a failed write may succeed later: no network, a server error or overload, a refused
+ * token (waiting for a sign-in). Anything else the server said no to will never pass.
+ */
+function mayPassLater(error: unknown): boolean {
+  if (error instanceof Unresolvable) return false;
+  if (error instanceof HttpErrorResponse) {
+    return (
+      error.status === 0 ||
+      error.status === 401 ||
+      error.status === 408 ||
+      error.status === 429 ||
+      error.status >= 500
+    );
+  }
+  return true;
+}
+
+interface Waiter {
+  resolve(answer: unknown): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The device's outbox for the craving, the chosen strategy and the debrief: each write is
+ * stored before it is sent and leaves the store once the server has acknowledged it. Writes go
+ * in the order they were made, one at a time, each with its idempotency key, so that sending
+ * again after a lost answer never writes twice. A write that fails for now is sent again with
+ * a growing pause, when the network returns, when the app resumes, and at the next start.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutboxService {
+  static readonly OUTBOX_KEY = '_outbox';
+
+  /** Every craving the server has taken, with its ranked strategies, as the answers arrive. */
+  readonly cravingAnswers = new Subject<CravingAnswer>();
+
+  private readonly http = inject(HttpClient);
+  private readonly auth = inject(AuthService);
+  private readonly store = inject(PREFERENCES);
+  private state?: Promise<OutboxState>;
+  private readonly waiters = new Map<string, Waiter[]>();
+  private flushing?: Promise<void>;
+  private again = false;
+  private failures = 0;
+  private retry?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    const online = () => void this.flush();
+    window.addEventListener('online', online);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('online', online);
+      clearTimeout(this.retry);
+    });
+  }
+
+  /** Keeps the write on the device; fails when it could not be stored. A key already kept is not added twice. */
+  async enqueue(entry: OutboxEntry): Promise<void> {
+    const state = await this.load();
+    if (state.entries.some((kept) => kept.key === entry.key)) return;
+    state.entries.push(entry);
+    try {
+      await this.save(state);
+    } catch (error) {
+      state.entries.splice(state.entries.indexOf(entry), 1);
+      throw error;
+    }
+  }
+
+  /**
+   * Sends what is kept and answers with the server's answer to the write `key`. Fails with the
+   * failure that stopped the sending before that write went (it stays kept and goes later),
+   * or with `DeliveryRefused` when the server refused it for good.
+   */
+  deliver(key: string): Promise<unknown> {
+    const answer = new Promise<unknown>((resolve, reject) => {
+      const list = this.waiters.get(key) ?? [];
+      list.push({ resolve, reject });
+      this.waiters.set(key, list);
+    });
+    void this.flush();
+    return answer;
+  }
+
+  /** Whether the write `key` is still kept, waiting to be sent. */
+  async holds(key: string): Promise<boolean> {
+    return (await this.load()).entries.some((entry) => entry.key === key);
+  }
+
+  /** Sends every kept write in order; one sending at a time, a request meanwhile runs another. */
+  flush(): Promise<void> {
+    if (this.flushing) {
+      this.again = true;
+      return this.flushing;
+    }
+    clearTimeout(this.retry);
+    this.retry = undefined;
+    this.flushing = this.sendAll().finally(() => {
+      this.flushing = undefined;
+      if (this.again) void this.flush();
+    });
+    return this.flushing;
+  }
+
+  private async sendAll(): Promise<void> {
+    this.again = false;
+    let state: OutboxState;
+    try {
+      state = await this.load();
+    } catch (error) {
+      console.warn('The outbox could not be read', error);
+      this.rejectWaiters(error);
+      return;
+    }
+    if (!(await this.sendEntries(state))) return;
+    this.failures = 0;
+    // Whoever waits for a write that is not kept (never was, or went already) hears so.
+    for (const key of [...this.waiters.keys()]) {
+      if (!state.entries.some((entry) => entry.key === key)) {
+        this.settle(key, (w) => w.reject(new Error('No such write is kept')));
+      }
+    }
+  }
+
+  /** Sends the entries one by one; false when a failure stopped it, with a retry planned. */
+  private async sendEntries(state: OutboxState): Promise<boolean> {
+    while (state.entries.length > 0) {
+      const entry = state.entries[0];
+      let answer: unknown;
+      try {
+        answer = await this.send(entry, state);
+      } catch (error) {
+        if (mayPassLater(error)) {
+          this.rejectWaiters(error);
+          this.planRetry();
+          return false;
+        }
+        console.warn(`The server refused a ${entry.kind} write; it is dropped`, error);
+        this.drop(entry, state);
+        await this.saveQuietly(state);
+        this.settle(entry.key, (w) => w.reject(new DeliveryRefused(entry, error)));
+        continue;
+      }
+      this.acknowledge(entry, answer, state);
+      await this.saveQuietly(state);
+      if (entry.kind === 'craving') {
+        this.cravingAnswers.next({
+          craving: entry.craving,
+          strategies: answer as PossibleStrategy[],
+        });
+      }
+      this.settle(entry.key, (w) => w.resolve(answer));
+    }
+    return true;
+  }
+
+  private async send(entry: OutboxEntry, state: OutboxState): Promise<unknown> {
+    const token = await this.auth.getAuthToken();
+    const headers = ApiService.getHeaders(token).set('Idempotency-Key', entry.key);
+    switch (entry.kind) {
+      case 'craving':
+        return firstValueFrom(
+          this.http.post<PossibleStrategy[]>(
+            `${ApiService.API_URL}api/cravings/`,
+            { ...entry.body, id: null },
+            { headers },
+          ),
+        );
+      case 'strategy': {
+        const id = this.cravingId(entry, state);
+        const chosen = this.possibleStrategyId(entry.choice, state.posted[entry.craving]);
+        return firstValueFrom(
+          this.http.patch(
+            `${ApiService.API_URL}api/cravings/${String(id)}/`,
+            { chosen_possiblestrategy: chosen },
+            { headers },
+          ),
+        );
+      }
+      case 'feedback':
+        return firstValueFrom(
+          this.http.post<FeedbackAnswer>(
+            `${ApiService.API_URL}api/feedbacks/`,
+            { ...entry.body, craving: this.cravingId(entry, state) },
+            { headers },
+          ),
+        );
+    }
+  }
+
+  private cravingId(entry: OutboxEntry & { cravingId?: ServerId }, state: OutboxState): ServerId {
+    const id = entry.cravingId ?? state.posted[entry.craving]?.id;
+    if (id === undefined) throw new Unresolvable('The server gave no id for this craving');
+    return id;
+  }
+
+  /**
+   * The possible strategy the server offered for the strategy chosen on the device: the one
+   * chosen among the server's, or the offered one with the same catalogue id or text.
+   */
+  private possibleStrategyId(choice: ChosenStrategy, posted?: PostedRecord): ServerId {
+    if (choice.possible_strategy_id !== undefined) return choice.possible_strategy_id;
+    const match = posted?.offered.find((offered) =>
+      choice.strategy_id !== undefined
+        ? offered.strategy_id === choice.strategy_id
+        : offered.name === choice.name,
+    );
+    if (!match) throw new Unresolvable('The chosen strategy was not among the server\u2019s');
+    return match.id;
+  }
+
+  /** The write is done: it leaves the store, and a craving's id is kept while writes need it. */
+  private acknowledge(entry: OutboxEntry, answer: unknown, state: OutboxState): void {
+    state.entries.shift();
+    if (entry.kind === 'craving') {
+      const strategies = answer as PossibleStrategy[];
+      const first = strategies[0];
+      if (first) {
+        state.posted[entry.craving] = {
+          id: first.craving.id,
+          offered: strategies.map((s) => ({
+            id: s.id,
+            strategy_id: s.strategy.id,
+            name: s.strategy.name,
+          })),
+        };
+      }
+    }
+    this.forgetUnneeded(state);
+  }
+
+  /** A refused write leaves; a refused craving takes the writes about it along. */
+  private drop(entry: OutboxEntry, state: OutboxState): void {
+    state.entries.shift();
+    if (entry.kind !== 'craving') return;
+    const dependent = state.entries.filter(
+      (e) => e.craving === entry.craving && e.kind !== 'craving' && e.cravingId === undefined,
+    );
+    for (const e of dependent) {
+      state.entries.splice(state.entries.indexOf(e), 1);
+      console.warn(`A ${e.kind} write about a refused craving is dropped`);
+      this.settle(e.key, (w) => w.reject(new DeliveryRefused(e, entry)));
+    }
+  }
+
+  private forgetUnneeded(state: OutboxState): void {
+    const needed = new Set(state.entries.map((entry) => entry.craving));
+    for (const craving of Object.keys(state.posted)) {
+      if (!needed.has(craving)) delete state.posted[craving];
+    }
+  }
+
+  private planRetry(): void {
+    const wait = Math.min(FIRST_RETRY_MS * 2 ** this.failures, LONGEST_RETRY_MS);
+    this.failures++;
+    clearTimeout(this.retry);
+    this.retry = setTimeout(() => void this.flush(), wait);
+  }
+
+  private settle(key: string, how: (waiter: Waiter) => void): void {
+    const list = this.waiters.get(key);
+    this.waiters.delete(key);
+    list?.forEach(how);
+  }
+
+  private rejectWaiters(error: unknown): void {
+    const all = [...this.waiters.values()].flat();
+    this.waiters.clear();
+    all.forEach((waiter) => waiter.reject(error));
+  }
+
+  private load(): Promise<OutboxState> {
+    this.state ??= this.read().catch((error: unknown) => {
+      this.state = undefined;
+      throw error;
+    });
+    return this.state;
+  }
+
+  private async read(): Promise<OutboxState> {
+    const stored = await this.store.get(OutboxService.OUTBOX_KEY);
+    const state = stored ? (JSON.parse(stored) as Partial<OutboxState>) : {};
+    return { entries: state.entries ?? [], posted: state.posted ?? {} };
+  }
+
+  private save(state: OutboxState): Promise<void> {
+    return this.store.set(OutboxService.OUTBOX_KEY, JSON.stringify(state));
+  }
+
+  /** After a sending the state is saved again; a failed save leaves it to the next one. */
+  private async saveQuietly(state: OutboxState): Promise<void> {
+    try {
+      await this.save(state);
+    } catch (error) {
+      console.warn('The outbox could not be saved', error);
+    }
+  }
+}
