@@ -6,6 +6,10 @@ export class AuthentificationError extends Error {
   wrongCredentials = false;
   serverError = false;
   tokenIsOutdated = false;
+  /** The server turned the sign-in away for too many recent attempts. */
+  tooManyAttempts = false;
+  /** With `tooManyAttempts`: how long the server asks to wait, when it says so. */
+  retryAfterSeconds?: number;
 
   constructor(message = '') {
     super(message);

@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AuthentificationError } from '../records/authentification-error';
 import { ApiService } from './api.service';
@@ -7,6 +11,8 @@ import { AuthService } from './auth.service';
 import { TokenStore } from './token-store';
 
 const NOW = Date.parse('2026-12-01T10:00:00Z');
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 function jwt(payload: unknown): string {
   const encode = (value: unknown) =>
@@ -14,30 +20,57 @@ function jwt(payload: unknown): string {
   return `${encode({ alg: 'HS256', typ: 'JWT' })}.${encode(payload)}.signature`;
 }
 const tokenExpiringIn = (seconds: number) => jwt({ exp: NOW / 1000 + seconds, sub: '1' });
+/** A token issued `lifetime` seconds before its expiry, which lies `left` seconds after `at`. */
+const tokenWith = (left: number, lifetime: number, at = NOW) => {
+  const exp = Math.floor(at / 1000) + left;
+  return jwt({ exp, iat: exp - lifetime, sub: '1' });
+};
 
-/** A store that applies operations in order, like the device's, and can be made to fail. */
+/** A keyed store that applies operations in order, like the device's, and can be made to fail. */
 class FakeStore {
-  value: string | null = null;
+  readonly values = new Map<string, string>();
   failRead?: Error;
-  async get(): Promise<string | null> {
-    if (this.failRead) throw this.failRead;
-    return this.value;
+  get token(): string | undefined {
+    return this.values.get(AuthService.TOKEN_KEY);
   }
-  async set(_key: string, value: string): Promise<void> {
-    this.value = value;
+  set token(value: string) {
+    this.values.set(AuthService.TOKEN_KEY, value);
+  }
+  get server(): string | undefined {
+    return this.values.get(AuthService.SERVER_KEY);
+  }
+  async get(key: string): Promise<string | null> {
+    if (this.failRead) throw this.failRead;
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
   }
 }
+
+type Answer = (r: TestRequest) => void;
+const status =
+  (code: number, headers: Record<string, string> = {}): Answer =>
+  (r) =>
+    r.flush({ message: 'no' }, { status: code, statusText: 'x', headers });
+const unreachable: Answer = (r) => r.error(new ProgressEvent('error'));
+
+const FLAGS = ['wrongCredentials', 'serverError', 'tokenIsOutdated', 'tooManyAttempts'] as const;
+/** The flags an error has set; exactly one for every error the service makes. */
+const flagsOf = (error: unknown) =>
+  FLAGS.filter((flag) => (error as AuthentificationError)[flag] === true);
 
 describe('AuthService', () => {
   let service: AuthService;
   let http: HttpTestingController;
   let store: FakeStore;
   const current = ApiService.API_URL;
+  const refreshUrl = () => `${ApiService.API_URL}api-token-refresh/`;
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
-    store = new FakeStore();
+  /** A new run of the app: new service, same store, the current server's base URL. */
+  function startRun() {
+    ApiService.API_URL = current;
+    TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -47,20 +80,31 @@ describe('AuthService', () => {
     });
     service = TestBed.inject(AuthService);
     http = TestBed.inject(HttpTestingController);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store = new FakeStore();
+    startRun();
   });
 
   afterEach(() => {
     http.verify();
     ApiService.API_URL = current;
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
-  /** Lets the awaited store read and the request settle. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  /** Lets the awaited store reads and the requests settle. */
+  const settle = () => vi.advanceTimersByTimeAsync(0);
+  const outcome = (promise: Promise<unknown>) => promise.catch((error: unknown) => error);
 
   describe('checkTokenValidity', () => {
     it.each<[string, string, boolean]>([
       ['exp one hour ahead', tokenExpiringIn(3600), true],
+      ['exp ten seconds ahead (no margin)', tokenExpiringIn(10), true],
       ['exp one second past', tokenExpiringIn(-1), false],
       ['exp right now (no margin, but not after now)', tokenExpiringIn(0), false],
       ['no "."', 'notatoken', false],
@@ -76,82 +120,108 @@ describe('AuthService', () => {
   });
 
   describe('getAuthToken', () => {
-    it('hands out a valid stored token without any request', async () => {
-      store.value = tokenExpiringIn(3600);
-      await expect(service.getAuthToken()).resolves.toBe(store.value);
-      expect(service.auth_token).toBe(store.value);
+    it('hands out a fresh stored token without any request', async () => {
+      store.token = tokenExpiringIn(3600);
+      await expect(service.getAuthToken()).resolves.toBe(store.token);
+      expect(service.auth_token).toBe(store.token);
     });
 
     it('renews an expired token, returns it and stores it', async () => {
       const expired = tokenExpiringIn(-1);
       const renewed = tokenExpiringIn(3600);
-      store.value = expired;
+      store.token = expired;
       const result = service.getAuthToken();
       await settle();
-      const request = http.expectOne(`${ApiService.API_URL}api-token-refresh/`);
+      const request = http.expectOne(refreshUrl());
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual({ token: expired });
       expect(request.request.headers.has('Authorization')).toBe(false);
       request.flush({ token: renewed });
       await expect(result).resolves.toBe(renewed);
-      expect(store.value).toBe(renewed);
+      expect(store.token).toBe(renewed);
       expect(service.auth_token).toBe(renewed);
     });
 
     it('renews with the empty text when nothing is stored', async () => {
-      const result = service.getAuthToken().catch((error: unknown) => error);
+      const result = outcome(service.getAuthToken());
       await settle();
-      const request = http.expectOne(`${ApiService.API_URL}api-token-refresh/`);
+      const request = http.expectOne(refreshUrl());
       expect(request.request.body).toEqual({ token: '' });
-      request.flush({ message: 'refused' }, { status: 400, statusText: 'Bad Request' });
+      status(400)(request);
       expect(await result).toBeInstanceOf(AuthentificationError);
     });
 
-    it.each<
-      [
-        string,
-        (r: ReturnType<HttpTestingController['expectOne']>) => void,
-        string,
-        keyof AuthentificationError,
-      ]
-    >([
-      [
-        '400',
-        (r) => r.flush({}, { status: 400, statusText: 'Bad Request' }),
-        'Merci de vous authentifier',
-        'tokenIsOutdated',
-      ],
-      [
-        '503',
-        (r) => r.flush({}, { status: 503, statusText: 'Unavailable' }),
-        'Problème de serveur',
-        'serverError',
-      ],
-      [
-        'no answer',
-        (r) => r.error(new ProgressEvent('error')),
-        'Problème de serveur',
-        'serverError',
-      ],
-    ])('turns a renewal answered %s into its error', async (_, answer, message, flag) => {
-      store.value = 'stale';
-      const result = service.getAuthToken().catch((error: unknown) => error);
+    // Renewal is due once less than a fifth of the lifetime, or less than a minute, is left.
+    it.each<[string, boolean, string]>([
+      ['1 h left of a 1 h lifetime', false, tokenWith(3600, 3600)],
+      ['13 min left of 1 h (more than a fifth)', false, tokenWith(13 * 60, 3600)],
+      ['10 min left of 1 h (less than a fifth)', true, tokenWith(10 * 60, 3600)],
+      ['70 s left of 3 min (the minute outweighs the fifth)', false, tokenWith(70, 180)],
+      ['50 s left of 3 min', true, tokenWith(50, 180)],
+      ['2 min left without iat', false, tokenExpiringIn(120)],
+      ['50 s left without iat', true, tokenExpiringIn(50)],
+    ])('%s → renewed: %s', async (_, renews, token) => {
+      store.token = token;
+      const result = service.getAuthToken();
       await settle();
-      answer(http.expectOne(`${ApiService.API_URL}api-token-refresh/`));
-      const error = (await result) as AuthentificationError;
-      expect(error).toBeInstanceOf(AuthentificationError);
-      expect(error.message).toBe(message);
-      const flags = {
-        wrongCredentials: false,
-        serverError: false,
-        tokenIsOutdated: false,
-        [flag]: true,
-      };
-      expect({
-        wrongCredentials: error.wrongCredentials,
-        serverError: error.serverError,
-        tokenIsOutdated: error.tokenIsOutdated,
-      }).toEqual(flags);
+      if (renews) http.expectOne(refreshUrl()).flush({ token: 'renewed' });
+      await expect(result).resolves.toBe(renews ? 'renewed' : token);
+    });
+
+    it.each<[string, Answer]>([
+      ['refused with 400', status(400)],
+      ['answered 503', status(503)],
+      ['not answered', unreachable],
+    ])('hands out the still valid token when its early renewal is %s', async (_, answer) => {
+      const token = tokenWith(5 * 60, 3600);
+      store.token = token;
+      const result = service.getAuthToken();
+      await settle();
+      answer(http.expectOne(refreshUrl()));
+      await expect(result).resolves.toBe(token);
+      expect(store.token).toBe(token);
+      expect(console.warn).toHaveBeenCalled();
+    });
+
+    describe.each<[string, string]>([
+      ['an expired token', tokenExpiringIn(-1)],
+      ['an unreadable token', 'stale'],
+    ])('with %s', (_, token) => {
+      it.each<[string, Answer, string, (typeof FLAGS)[number]]>([
+        ['400', status(400), 'Merci de vous authentifier', 'tokenIsOutdated'],
+        ['503', status(503), 'Problème de serveur', 'serverError'],
+        ['no answer', unreachable, 'Problème de serveur', 'serverError'],
+      ])('turns a renewal answered %s into its error', async (_, answer, message, flag) => {
+        store.token = token;
+        const result = outcome(service.getAuthToken());
+        await settle();
+        answer(http.expectOne(refreshUrl()));
+        const error = await result;
+        expect(error).toBeInstanceOf(AuthentificationError);
+        expect((error as AuthentificationError).message).toBe(message);
+        expect(flagsOf(error)).toEqual([flag]);
+      });
+    });
+
+    it('shares one renewal among the callers that ask meanwhile', async () => {
+      store.token = tokenExpiringIn(-1);
+      const first = service.getAuthToken();
+      await settle();
+      const request = http.expectOne(refreshUrl());
+      const later = [service.getAuthToken(), service.getAuthToken()];
+      await settle();
+      http.expectNone(refreshUrl());
+      request.flush({ token: 'renewed' });
+      expect(await Promise.all([first, ...later])).toEqual(['renewed', 'renewed', 'renewed']);
+    });
+
+    it('shares a failed renewal too, each caller deciding by its own token', async () => {
+      store.token = tokenExpiringIn(-1);
+      const results = [outcome(service.getAuthToken()), outcome(service.getAuthToken())];
+      await settle();
+      status(400)(http.expectOne(refreshUrl()));
+      const errors = await Promise.all(results);
+      expect(errors.map(flagsOf)).toEqual([['tokenIsOutdated'], ['tokenIsOutdated']]);
     });
 
     it('passes a store failure on as it came', async () => {
@@ -161,14 +231,122 @@ describe('AuthService', () => {
     });
   });
 
-  describe('sign-in', () => {
-    type Answer = (r: ReturnType<HttpTestingController['expectOne']>) => void;
-    const status =
-      (code: number): Answer =>
-      (r) =>
-        r.flush({ message: 'no' }, { status: code, statusText: 'x' });
-    const unreachable: Answer = (r) => r.error(new ProgressEvent('error'));
+  describe('renewal timer', () => {
+    const lifetime = HOUR;
+    /** A fresh one-hour token stops being fresh after 48 minutes (a fifth is 12 minutes). */
+    const freshFor = 48 * MINUTE;
 
+    it('renews a stored token when it stops being fresh, then times the new one', async () => {
+      service.setAuthToken(tokenWith(3600, 3600));
+      await vi.advanceTimersByTimeAsync(freshFor - 1);
+      http.expectNone(refreshUrl());
+      await vi.advanceTimersByTimeAsync(1);
+      const renewed = tokenWith(3600, 3600, Date.now());
+      http.expectOne(refreshUrl()).flush({ token: renewed });
+      await settle();
+      expect(store.token).toBe(renewed);
+
+      await vi.advanceTimersByTimeAsync(freshFor - 1);
+      http.expectNone(refreshUrl());
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(refreshUrl()).flush({ token: tokenWith(3600, 3600, Date.now()) });
+      await settle();
+    });
+
+    it('times the token read at the start of a run', async () => {
+      store.token = tokenWith(30 * 60, lifetime / 1000);
+      await service.getAuthToken();
+      await vi.advanceTimersByTimeAsync(18 * MINUTE - 1);
+      http.expectNone(refreshUrl());
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(refreshUrl()).flush({ token: tokenWith(3600, 3600, Date.now()) });
+      await settle();
+    });
+
+    it('only logs a failed renewal and keeps the token', async () => {
+      const token = tokenWith(3600, 3600);
+      service.setAuthToken(token);
+      await vi.advanceTimersByTimeAsync(freshFor);
+      status(503)(http.expectOne(refreshUrl()));
+      await settle();
+      expect(store.token).toBe(token);
+      expect(console.warn).toHaveBeenCalled();
+    });
+
+    it('waits beyond the longest delay a timer takes', async () => {
+      const days = 24 * HOUR;
+      // Sixty days of life: fresh for 48 days, longer than 2^31 − 1 ms (about 24.8 days).
+      service.setAuthToken(tokenWith(60 * 24 * 3600, 60 * 24 * 3600));
+      await vi.advanceTimersByTimeAsync(48 * days - 1);
+      http.expectNone(refreshUrl());
+      await vi.advanceTimersByTimeAsync(1);
+      http.expectOne(refreshUrl()).flush({ token: 'renewed' });
+      await settle();
+    });
+
+    it('stops at sign-out', async () => {
+      service.setAuthToken(tokenWith(3600, 3600));
+      service.logout();
+      await vi.advanceTimersByTimeAsync(2 * HOUR);
+      http.expectNone(refreshUrl());
+    });
+
+    it('sets none for a token that is no longer fresh', async () => {
+      service.setAuthToken(tokenWith(30, 3600));
+      await vi.advanceTimersByTimeAsync(2 * HOUR);
+      http.expectNone(refreshUrl());
+    });
+  });
+
+  describe('renewRefusedToken', () => {
+    it('renews the refused token and stores the new one', async () => {
+      const refused = tokenWith(3000, 3600);
+      store.token = refused;
+      const result = service.renewRefusedToken(refused);
+      await settle();
+      const request = http.expectOne(refreshUrl());
+      expect(request.request.body).toEqual({ token: refused });
+      request.flush({ token: 'renewed' });
+      await expect(result).resolves.toBe('renewed');
+      expect(store.token).toBe('renewed');
+    });
+
+    it('hands out the token stored meanwhile without asking again', async () => {
+      store.token = tokenWith(3000, 3600, NOW + 1000);
+      await expect(service.renewRefusedToken(tokenWith(3000, 3600))).resolves.toBe(store.token);
+    });
+
+    it('renews a token stored meanwhile that has expired too', async () => {
+      store.token = tokenExpiringIn(-1);
+      const result = service.renewRefusedToken('refused');
+      await settle();
+      http.expectOne(refreshUrl()).flush({ token: 'renewed' });
+      await expect(result).resolves.toBe('renewed');
+    });
+
+    it('joins the renewal under way', async () => {
+      const token = tokenWith(30, 3600);
+      store.token = token;
+      const early = service.getAuthToken();
+      await settle();
+      const request = http.expectOne(refreshUrl());
+      const retry = service.renewRefusedToken(token);
+      await settle();
+      request.flush({ token: 'renewed' });
+      expect(await Promise.all([early, retry])).toEqual(['renewed', 'renewed']);
+    });
+
+    it('fails, still valid token or not, when the renewal is refused', async () => {
+      const refused = tokenWith(3000, 3600);
+      store.token = refused;
+      const result = outcome(service.renewRefusedToken(refused));
+      await settle();
+      status(400)(http.expectOne(refreshUrl()));
+      expect(flagsOf(await result)).toEqual(['tokenIsOutdated']);
+    });
+  });
+
+  describe('sign-in', () => {
     async function signIn(currentAnswer: Answer, legacyAnswer?: Answer) {
       const result = service.auth('demo', 'secret').then(
         () => null,
@@ -183,7 +361,7 @@ describe('AuthService', () => {
       return (await result) as AuthentificationError | null;
     }
 
-    it.each<[string, Answer, Answer, keyof AuthentificationError]>([
+    it.each<[string, Answer, Answer, (typeof FLAGS)[number]]>([
       ['current 500, legacy 400', status(500), status(400), 'wrongCredentials'],
       ['current 400, legacy unreachable', status(400), unreachable, 'serverError'],
       ['both unreachable', unreachable, unreachable, 'serverError'],
@@ -192,23 +370,23 @@ describe('AuthService', () => {
       const error = await signIn(currentAnswer, legacyAnswer);
       expect(error).toBeInstanceOf(AuthentificationError);
       expect(error?.message).toBe('Problème de serveur');
-      expect([error?.wrongCredentials, error?.serverError, error?.tokenIsOutdated]).toEqual(
-        ['wrongCredentials', 'serverError', 'tokenIsOutdated'].map((f) => f === flag),
-      );
+      expect(flagsOf(error)).toEqual([flag]);
       expect(ApiService.API_URL).toBe(current);
     });
 
     it("stores the current server's token and asks no one else", async () => {
       const token = tokenExpiringIn(3600);
       expect(await signIn((r) => r.flush({ token }))).toBeNull();
-      expect(store.value).toBe(token);
+      expect(store.token).toBe(token);
+      expect(store.server).toBe('current');
       expect(ApiService.API_URL).toBe(current);
     });
 
     it('falls back to the legacy server and sends every later request there', async () => {
       const token = tokenExpiringIn(-1);
       expect(await signIn(status(400), (r) => r.flush({ token }))).toBeNull();
-      expect(store.value).toBe(token);
+      expect(store.token).toBe(token);
+      expect(store.server).toBe('legacy');
       expect(ApiService.API_URL).toBe(ApiService.API_URL_LEGACY);
 
       const renewal = service.getAuthToken();
@@ -216,13 +394,97 @@ describe('AuthService', () => {
       http.expectOne(`${ApiService.API_URL_LEGACY}api-token-refresh/`).flush({ token: 'renewed' });
       await expect(renewal).resolves.toBe('renewed');
     });
+
+    const inOneAndAHalfMinutes = new Date(NOW + 90_000).toUTCString();
+    it.each<[string, Answer, Answer | undefined, number | undefined]>([
+      [
+        'current 429 with Retry-After in seconds',
+        status(429, { 'Retry-After': '42' }),
+        undefined,
+        42,
+      ],
+      [
+        'current 429 with Retry-After as an HTTP date',
+        status(429, { 'Retry-After': inOneAndAHalfMinutes }),
+        undefined,
+        90,
+      ],
+      ['current 429 without Retry-After', status(429), undefined, undefined],
+      [
+        'current 429 with an unreadable Retry-After',
+        status(429, { 'Retry-After': 'soon' }),
+        undefined,
+        undefined,
+      ],
+      ['current 400, legacy 429', status(400), status(429, { 'Retry-After': '7' }), 7],
+    ])('%s → too many attempts', async (_, currentAnswer, legacyAnswer, seconds) => {
+      const error = await signIn(currentAnswer, legacyAnswer);
+      expect(error).toBeInstanceOf(AuthentificationError);
+      expect(flagsOf(error)).toEqual(['tooManyAttempts']);
+      expect(error?.retryAfterSeconds).toBe(seconds);
+      expect(store.token).toBeUndefined();
+    });
   });
 
-  it('signs out by storing the empty value at once', async () => {
+  describe('the issuing server, across runs', () => {
+    it('sends a legacy token to the legacy server after a restart', async () => {
+      await signInAtLegacy(tokenWith(3600, 3600));
+      startRun();
+      await service.getAuthToken();
+      expect(ApiService.API_URL).toBe(ApiService.API_URL_LEGACY);
+    });
+
+    it('renews a legacy token there after a restart', async () => {
+      await signInAtLegacy(tokenExpiringIn(-1));
+      startRun();
+      const result = service.getAuthToken();
+      await settle();
+      http.expectOne(`${ApiService.API_URL_LEGACY}api-token-refresh/`).flush({ token: 'renewed' });
+      await expect(result).resolves.toBe('renewed');
+    });
+
+    it.each<[string, string | undefined]>([
+      ['a token stored without its server', undefined],
+      ['a token of the current server', 'current'],
+    ])('keeps %s at the current server', async (_, server) => {
+      store.token = tokenExpiringIn(-1);
+      if (server) store.values.set(AuthService.SERVER_KEY, server);
+      const result = service.getAuthToken();
+      await settle();
+      http.expectOne(`${current}api-token-refresh/`).flush({ token: 'renewed' });
+      await expect(result).resolves.toBe('renewed');
+    });
+
+    async function signInAtLegacy(token: string) {
+      const result = service.auth('ancien', 'secret');
+      status(400)(http.expectOne(`${current}api-token-auth/`));
+      await settle();
+      http.expectOne(`${ApiService.API_URL_LEGACY}api-token-auth/`).flush({ token });
+      await result;
+      await settle();
+    }
+  });
+
+  it('signs out by storing the empty values at once', async () => {
     service.setAuthToken('abc');
+    store.values.set(AuthService.SERVER_KEY, 'legacy');
     service.logout();
     expect(service.auth_token).toBe('');
     await settle();
-    expect(store.value).toBe('');
+    expect(store.token).toBe('');
+    expect(store.server).toBe('');
+  });
+
+  it('lets a sign-out made during a renewal stand', async () => {
+    store.token = tokenExpiringIn(-1);
+    const result = service.getAuthToken();
+    await settle();
+    const request = http.expectOne(refreshUrl());
+    service.logout();
+    request.flush({ token: 'renewed' });
+    await result;
+    await settle();
+    expect(store.token).toBe('');
+    expect(service.auth_token).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AuthentificationError } from '../records/authentification-error';
 import { TokenAnswer } from '../records/server-objects';
@@ -8,15 +8,42 @@ import { TokenStore } from './token-store';
 
 const SERVER_PROBLEM = 'Problème de serveur';
 const SIGN_IN_AGAIN = 'Merci de vous authentifier';
+const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion';
 
-function refused(error: unknown): boolean {
-  return error instanceof HttpErrorResponse && error.status === 400;
+/** A token counts as fresh until at least this long, or a fifth of its lifetime, is left. */
+const MIN_MARGIN_MS = 60_000;
+const MARGIN_SHARE_OF_LIFETIME = 1 / 5;
+/** The longest delay setTimeout keeps; a longer one would fire at once. */
+const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
+
+const LEGACY_SERVER = 'legacy';
+const CURRENT_SERVER = 'current';
+
+type Flag = 'wrongCredentials' | 'serverError' | 'tokenIsOutdated' | 'tooManyAttempts';
+
+function hasStatus(error: unknown, status: number): error is HttpErrorResponse {
+  return error instanceof HttpErrorResponse && error.status === status;
 }
 
-function authError(message: string, flag: 'wrongCredentials' | 'serverError' | 'tokenIsOutdated') {
+function authError(message: string, flag: Flag): AuthentificationError {
   const error = new AuthentificationError(message);
   error[flag] = true;
   return error;
+}
+
+/** The wait a "Retry-After" header asks for, as delta-seconds or an HTTP date; else undefined. */
+function retryAfterSeconds(header: string | null): number | undefined {
+  const value = header?.trim() ?? '';
+  if (/^\d+$/.test(value)) return Number(value);
+  // Every HTTP date form names its weekday; Date.parse alone takes a bare number for a year.
+  const date = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - Date.now()) / 1000));
+}
+
+function tooManyAttempts(error: HttpErrorResponse): AuthentificationError {
+  const failure = authError(TOO_MANY_ATTEMPTS, 'tooManyAttempts');
+  failure.retryAfterSeconds = retryAfterSeconds(error.headers.get('Retry-After'));
+  return failure;
 }
 
 function decodeBase64Url(part: string): string {
@@ -25,41 +52,87 @@ function decodeBase64Url(part: string): string {
   return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
 }
 
-/** Owns the patient's token: sign-in (current server, then legacy), storage and renewal. */
+/** The token's expiry and issue instants in milliseconds, when its payload gives them. */
+function tokenTimes(token: string): { expiresAt: number; issuedAt?: number } | undefined {
+  const parts = token.split('.');
+  if (parts.length < 2) return undefined;
+  try {
+    const payload = JSON.parse(decodeBase64Url(parts[1])) as {
+      exp?: unknown;
+      iat?: unknown;
+    } | null;
+    if (typeof payload?.exp !== 'number') return undefined;
+    const issuedAt = typeof payload.iat === 'number' ? payload.iat * 1000 : undefined;
+    return { expiresAt: payload.exp * 1000, issuedAt };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The instant a token stops being fresh: a renewal then still has time to succeed before the
+ * token expires, so a slow or failing server never leaves the patient without a working token.
+ */
+function freshUntil(token: string): number | undefined {
+  const times = tokenTimes(token);
+  if (!times) return undefined;
+  const lifetime = times.issuedAt === undefined ? 0 : times.expiresAt - times.issuedAt;
+  return times.expiresAt - Math.max(MIN_MARGIN_MS, lifetime * MARGIN_SHARE_OF_LIFETIME);
+}
+
+/**
+ * Owns the patient's token: sign-in (current server, then legacy), storage, the server that
+ * issued it, and its renewal ahead of expiry.
+ */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   static readonly TOKEN_KEY = 'user_auth_token';
+  /** Which server issued the stored token: "legacy", "current", or empty after sign-out. */
+  static readonly SERVER_KEY = 'user_auth_server';
 
   /** The token last read from the store or received from the server; empty when there is none. */
   auth_token = '';
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(TokenStore);
+  /** The renewal under way, shared by every caller that needs one meanwhile. */
+  private renewal?: Promise<string>;
+  /** Read once per run, before the first token is used. */
+  private serverRestored?: Promise<void>;
+  private renewalTimer?: ReturnType<typeof setTimeout>;
+  /** The token the timer is set for. */
+  private timedToken?: string;
 
-  /** Signs in; fails with `wrongCredentials` or `serverError` as the last server asked decides. */
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopTimer());
+  }
+
+  /** Signs in; fails with `wrongCredentials`, `serverError` or `tooManyAttempts`. */
   async auth(username: string, password: string): Promise<void> {
     try {
       await this.fetchAndSetToken(username, password);
     } catch (error) {
-      throw authError(SERVER_PROBLEM, refused(error) ? 'wrongCredentials' : 'serverError');
+      if (hasStatus(error, 429)) throw tooManyAttempts(error);
+      throw authError(SERVER_PROBLEM, hasStatus(error, 400) ? 'wrongCredentials' : 'serverError');
     }
   }
 
   /**
-   * Asks the current server, and when it fails for any reason the legacy one; a token from the
-   * legacy server sends every later request of this run there.
+   * Asks the current server, and when it fails for any reason but throttling the legacy one;
+   * a token from the legacy server sends every later request there, in later runs too.
    */
   async fetchAndSetToken(username: string, password: string): Promise<void> {
     try {
       const answer = await this.queryToken(username, password);
-      this.setAuthToken(answer.token);
+      this.signedIn(answer.token);
       return;
-    } catch {
-      // the legacy server decides
+    } catch (error) {
+      // A throttled patient would only be throttled again, or told of wrong credentials.
+      if (hasStatus(error, 429)) throw error;
     }
     const answer = await this.queryToken(username, password, true);
-    this.setAuthToken(answer.token);
     ApiService.API_URL = ApiService.API_URL_LEGACY;
+    this.signedIn(answer.token);
   }
 
   queryToken(username: string, password: string, legacy = false): Promise<TokenAnswer> {
@@ -85,50 +158,137 @@ export class AuthService {
 
   /** True while the token's `exp` lies ahead; any fault in reading it means not valid. */
   checkTokenValidity(token: string): boolean {
-    const parts = token.split('.');
-    if (parts.length < 2) return false;
+    const times = tokenTimes(token);
+    return times !== undefined && times.expiresAt > Date.now();
+  }
+
+  /**
+   * A valid token: the stored one while it is fresh, else a renewed one. A token still valid
+   * is handed out when its early renewal fails. Fails with an `AuthentificationError`, or with
+   * the store's own error when it cannot be read.
+   */
+  async getAuthToken(): Promise<string> {
+    const token = await this.readToken();
+    if (this.isFresh(token)) {
+      this.keepFresh(token);
+      return token;
+    }
     try {
-      const payload: unknown = JSON.parse(decodeBase64Url(parts[1]));
-      const exp = (payload as { exp?: unknown } | null)?.exp;
-      return typeof exp === 'number' && exp * 1000 > Date.now();
-    } catch {
-      return false;
+      return await this.renew(token);
+    } catch (error) {
+      if (!this.checkTokenValidity(token)) throw error;
+      console.warn('The token could not be renewed ahead of its expiry; it still holds', error);
+      return token;
     }
   }
 
   /**
-   * A valid token: the stored one while it is valid, else a renewed one. Fails with an
-   * `AuthentificationError`, or with the store's own error when it cannot be read.
+   * A token to replace one the server refused: the stored one when it is another and still
+   * valid (renewed meanwhile), else a renewed one. Fails as a renewal does.
    */
-  async getAuthToken(): Promise<string> {
-    this.auth_token = (await this.store.get(AuthService.TOKEN_KEY)) ?? '';
-    if (this.checkTokenValidity(this.auth_token)) return this.auth_token;
-    let answer: TokenAnswer;
-    try {
-      answer = await this.refreshToken(this.auth_token);
-    } catch (error) {
-      throw refused(error)
-        ? authError(SIGN_IN_AGAIN, 'tokenIsOutdated')
-        : authError(SERVER_PROBLEM, 'serverError');
-    }
-    this.setAuthToken(answer.token);
-    return answer.token;
+  async renewRefusedToken(refused: string): Promise<string> {
+    const token = await this.readToken();
+    if (token !== refused && this.checkTokenValidity(token)) return token;
+    return this.renew(token);
   }
 
   setAuthToken(token: string): void {
     this.auth_token = token;
-    this.write(token);
+    this.write(AuthService.TOKEN_KEY, token);
+    this.keepFresh(token);
   }
 
   logout(): void {
     this.auth_token = '';
-    this.write('');
+    this.stopTimer();
+    this.write(AuthService.TOKEN_KEY, '');
+    this.write(AuthService.SERVER_KEY, '');
+  }
+
+  /** Stores a token from a sign-in, with the server that issued it. */
+  private signedIn(token: string): void {
+    const legacy = ApiService.API_URL === ApiService.API_URL_LEGACY;
+    this.serverRestored = Promise.resolve();
+    this.write(AuthService.SERVER_KEY, legacy ? LEGACY_SERVER : CURRENT_SERVER);
+    this.setAuthToken(token);
+  }
+
+  /** The stored token, after the first read of a run has pointed the app at its server. */
+  private async readToken(): Promise<string> {
+    await this.restoreServer();
+    this.auth_token = (await this.store.get(AuthService.TOKEN_KEY)) ?? '';
+    return this.auth_token;
+  }
+
+  /** A missing value (a token stored by an older version) means the current server. */
+  private restoreServer(): Promise<void> {
+    this.serverRestored ??= this.store.get(AuthService.SERVER_KEY).then(
+      (server) => {
+        if (server === LEGACY_SERVER) ApiService.API_URL = ApiService.API_URL_LEGACY;
+      },
+      (error: unknown) => {
+        this.serverRestored = undefined;
+        throw error;
+      },
+    );
+    return this.serverRestored;
+  }
+
+  /** Renews the token, or joins the renewal under way; fails with an `AuthentificationError`. */
+  private renew(token: string): Promise<string> {
+    this.renewal ??= this.refreshToken(token)
+      .then(
+        (answer) => {
+          // A sign-out or a new sign-in meanwhile has the last word.
+          if (this.auth_token === token) this.setAuthToken(answer.token);
+          return answer.token;
+        },
+        (error: unknown) => {
+          throw hasStatus(error, 400)
+            ? authError(SIGN_IN_AGAIN, 'tokenIsOutdated')
+            : authError(SERVER_PROBLEM, 'serverError');
+        },
+      )
+      .finally(() => (this.renewal = undefined));
+    return this.renewal;
+  }
+
+  private isFresh(token: string): boolean {
+    const until = freshUntil(token);
+    return until !== undefined && Date.now() < until;
+  }
+
+  /**
+   * Sets the timer that renews the token once it stops being fresh. A token already past that
+   * point gets none: the next request renews it, and a server issuing tokens shorter than the
+   * margin would otherwise be asked for renewals without end.
+   */
+  private keepFresh(token: string): void {
+    if (token === this.timedToken) return;
+    this.stopTimer();
+    const until = freshUntil(token);
+    if (until === undefined || until <= Date.now()) return;
+    this.timedToken = token;
+    this.renewalTimer = setTimeout(
+      () => {
+        // Fired early or after a capped delay, the same token must be timed again.
+        this.timedToken = undefined;
+        this.getAuthToken().catch((error: unknown) =>
+          console.warn('The token could not be renewed in the background', error),
+        );
+      },
+      Math.min(until - Date.now(), MAX_TIMER_DELAY_MS),
+    );
+  }
+
+  private stopTimer(): void {
+    clearTimeout(this.renewalTimer);
+    this.renewalTimer = undefined;
+    this.timedToken = undefined;
   }
 
   /** Starts the write without waiting; a failed write is only logged, never with the token. */
-  private write(value: string): void {
-    this.store
-      .set(AuthService.TOKEN_KEY, value)
-      .catch(() => console.warn('The authentication token could not be stored'));
+  private write(key: string, value: string): void {
+    this.store.set(key, value).catch(() => console.warn(`The value of ${key} could not be stored`));
   }
 }

@@ -1,6 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { tokenRetryInterceptor } from '../services/token-retry.interceptor';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-setup';
 
@@ -15,7 +16,7 @@ import { provideIonic } from './ionic-setup';
   providers: [
     provideZonelessChangeDetection(),
     provideIonic({ innerHTMLTemplatesEnabled: true }),
-    provideHttpClient(),
+    provideHttpClient(withInterceptors([tokenRetryInterceptor])),
   ],
   bootstrap: [AppComponent],
 })

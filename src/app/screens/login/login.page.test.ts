@@ -30,6 +30,20 @@ describe('login error line', () => {
   ])('%s', (_, error, text) => {
     expect(loginErrorText(error)).toBe(text);
   });
+
+  const throttled = (retryAfterSeconds?: number): LoginError =>
+    Object.assign(flagged('tooManyAttempts'), { retryAfterSeconds });
+  it.each<[string, number | undefined, string]>([
+    ['no delay', undefined, 'Réessayez dans un moment.'],
+    ['no wait left', 0, 'Réessayez dans un moment.'],
+    ['one second', 1, 'Réessayez dans 1 seconde.'],
+    ['42 seconds', 42, 'Réessayez dans 42 secondes.'],
+    ['just under two minutes', 119, 'Réessayez dans 119 secondes.'],
+    ['two minutes', 120, 'Réessayez dans 2 minutes.'],
+    ['a part minute, rounded up', 121, 'Réessayez dans 3 minutes.'],
+  ])('too many attempts, %s', (_, seconds, wait) => {
+    expect(loginErrorText(throttled(seconds))).toBe(`Trop de tentatives de connexion. ${wait}`);
+  });
 });
 
 describe('LoginPage', () => {

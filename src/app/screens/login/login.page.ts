@@ -24,14 +24,29 @@ import { ScreenStack } from '../../shell/screen-stack';
 
 /** The error the screen explains: an `AuthentificationError`, or any object in its place. */
 export type LoginError = Partial<
-  Pick<AuthentificationError, 'serverError' | 'tokenIsOutdated' | 'wrongCredentials'>
+  Pick<
+    AuthentificationError,
+    'serverError' | 'tokenIsOutdated' | 'wrongCredentials' | 'tooManyAttempts' | 'retryAfterSeconds'
+  >
 >;
+
+/** Waits from two minutes on are told in whole minutes, rounded up so as not to come too soon. */
+const SECONDS_TOLD_AS_MINUTES = 120;
+
+function waitText(seconds: number | undefined): string {
+  if (seconds === undefined || seconds < 1) return 'un moment';
+  if (seconds >= SECONDS_TOLD_AS_MINUTES) return `${Math.ceil(seconds / 60)} minutes`;
+  return seconds === 1 ? '1 seconde' : `${seconds} secondes`;
+}
 
 /** The error line's text, from the first flag that is set. */
 export function loginErrorText(error: LoginError): string {
   if (error.serverError) return "Désolé, le serveur n'est pas accessible.";
   if (error.tokenIsOutdated) return 'Veuillez vous connecter';
   if (error.wrongCredentials) return "Le nom d'utilisateur ou le mot de passe est incorrect.";
+  if (error.tooManyAttempts) {
+    return `Trop de tentatives de connexion. Réessayez dans ${waitText(error.retryAfterSeconds)}.`;
+  }
   return 'Réessayez de vous connecter.';
 }
 
