@@ -8,10 +8,12 @@ import Fastify, {
 import type { Db } from './db/database.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import { CravingRepository } from './repositories/craving-repository.ts';
+import { IdempotencyRepository } from './repositories/idempotency-repository.ts';
 import { PatientRepository } from './repositories/patient-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
 import cravingRoutes from './routes/cravings/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
+import { idempotentWrites } from './routes/idempotency.ts';
 import profileRoutes from './routes/profiles/index.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
 import tokenRoutes from './routes/token/index.ts';
@@ -32,6 +34,7 @@ export interface Services {
   patients: PatientRepository;
   cravings: CravingRepository;
   catalogue: CatalogueRepository;
+  idempotency: IdempotencyRepository;
   tokens: Tokens;
   settings: ApiSettings;
   now: () => number;
@@ -59,10 +62,12 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     patients: new PatientRepository(options.db),
     cravings: new CravingRepository(options.db),
     catalogue: new CatalogueRepository(options.db),
+    idempotency: new IdempotencyRepository(options.db),
     tokens: new Tokens({
       secret: options.secret,
       lifetimeSeconds: options.settings.tokenLifetimeSeconds,
       refreshWindowSeconds: options.settings.refreshWindowSeconds,
+      renewExpired: options.settings.renewExpiredTokens,
       now,
     }),
     settings: options.settings,
@@ -85,7 +90,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.settings.allowedOrigins,
     methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -101,6 +106,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       }
       request.patientId = patientId;
     });
+    idempotentWrites(api, { services });
     await api.register(cravingRoutes, { services });
     await api.register(feedbackRoutes, { services });
     await api.register(profileRoutes, { services });

@@ -10,6 +10,8 @@ export interface ApiSettings {
   tokenLifetimeSeconds: number;
   /** How long after the original sign-in a token may still be renewed, in seconds. */
   refreshWindowSeconds: number;
+  /** Whether an expired token may be renewed within the refresh window, or only an unexpired one. */
+  renewExpiredTokens: boolean;
   /** Sign-in attempts allowed per user name, and per address, in one minute. */
   signInLimitPerUser: number;
   signInLimitPerAddress: number;
@@ -41,6 +43,14 @@ function integer(name: string, value: string | undefined, fallback: number, max:
     throw new Error(`Invalid ${name}: ${value}`);
   }
   return parsed;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  const text = value.trim().toLowerCase();
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new Error(`Invalid ${name}: ${value}`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -81,6 +91,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         30 * 24 * 3600,
         31_536_000,
       ),
+      renewExpiredTokens: flag('VANTELO_RENEW_EXPIRED', env['VANTELO_RENEW_EXPIRED'], true),
       signInLimitPerUser: integer(
         'VANTELO_SIGN_IN_LIMIT_PER_USER',
         env['VANTELO_SIGN_IN_LIMIT_PER_USER'],

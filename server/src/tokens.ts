@@ -9,6 +9,8 @@ export interface TokenOptions {
   secret: Uint8Array;
   lifetimeSeconds: number;
   refreshWindowSeconds: number;
+  /** Whether an expired token may be renewed within the refresh window. */
+  renewExpired: boolean;
   /** Current time in milliseconds; the real clock unless a test sets one. */
   now: () => number;
 }
@@ -17,6 +19,9 @@ interface VanteloClaims extends JWTPayload {
   /** Time of the sign-in that started this chain of renewals, in seconds. */
   orig_iat: number;
 }
+
+/** A renewed token, or why the token was refused: expired (when expired tokens are not renewed) or unusable. */
+export type Renewal = { patientId: number; token: string } | { refused: 'expired' | 'invalid' };
 
 /** Issues and checks the HS256 tokens of one API server. */
 export class Tokens {
@@ -68,22 +73,23 @@ export class Tokens {
 
   /**
    * A new token for a correctly signed token whose original sign-in lies within the refresh
-   * window, expired or not; null otherwise.
+   * window; an expired one is renewed only when the options allow it.
    */
-  async renew(token: string): Promise<{ patientId: number; token: string } | null> {
+  async renew(token: string): Promise<Renewal> {
     let payload: JWTPayload;
     try {
       payload = (await this.verify(token)).payload;
     } catch (error) {
       // jose checks the signature, the issuer and the audience before the expiry.
-      if (!(error instanceof errors.JWTExpired)) return null;
+      if (!(error instanceof errors.JWTExpired)) return { refused: 'invalid' };
+      if (!this.options.renewExpired) return { refused: 'expired' };
       payload = error.payload;
     }
     const patientId = subject(payload);
     const signedInAt = (payload as Partial<VanteloClaims>).orig_iat;
-    if (patientId === null || typeof signedInAt !== 'number') return null;
+    if (patientId === null || typeof signedInAt !== 'number') return { refused: 'invalid' };
     const now = Math.floor(this.options.now() / 1000);
-    if (now - signedInAt > this.options.refreshWindowSeconds) return null;
+    if (now - signedInAt > this.options.refreshWindowSeconds) return { refused: 'invalid' };
     return { patientId, token: await this.issue(patientId, signedInAt) };
   }
 

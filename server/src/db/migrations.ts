@@ -96,4 +96,31 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '2026-12-23-idempotent-requests': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('idempotent_request')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('body_hash', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('answer', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('idempotent_request_key')
+        .on('idempotent_request')
+        .columns(['patient_id', 'key'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('idempotent_request_created')
+        .on('idempotent_request')
+        .column('created_at')
+        .execute();
+    },
+  },
 };

@@ -90,6 +90,23 @@ export interface AnalyticsEventTable {
   address: string | null;
 }
 
+/** A write sent with an Idempotency-Key header, and the answer to give again to its retries. */
+export interface IdempotentRequestTable {
+  id: Generated<number>;
+  patient_id: number;
+  key: string;
+  method: string;
+  /** The request's path, without its query. */
+  path: string;
+  /** SHA-256 (hex) of the body's JSON with its members in name order. */
+  body_hash: string;
+  /** Status of the answer; null while the first request is being processed. */
+  status: number | null;
+  /** The answer's JSON text; null while the first request is being processed. */
+  answer: string | null;
+  created_at: string;
+}
+
 export interface Database {
   patient: PatientTable;
   unit: UnitTable;
@@ -101,8 +118,10 @@ export interface Database {
   achievement: AchievementTable;
   analytics_site: AnalyticsSiteTable;
   analytics_event: AnalyticsEventTable;
+  idempotent_request: IdempotentRequestTable;
 }
 
 export type Patient = Selectable<PatientTable>;
 export type Craving = Selectable<CravingTable>;
 export type Achievement = Selectable<AchievementTable>;
+export type IdempotentRequest = Selectable<IdempotentRequestTable>;

@@ -16,7 +16,9 @@ export interface TestApi {
   signIn(username: string, password: string): Promise<Record<string, string>>;
   /** An authenticated JSON request. */
   request(headers: Record<string, string>, options: InjectOptions): Promise<LightMyRequestResponse>;
-  count(table: 'craving' | 'feedback' | 'possible_strategy' | 'patient'): Promise<number>;
+  count(
+    table: 'craving' | 'feedback' | 'possible_strategy' | 'patient' | 'idempotent_request',
+  ): Promise<number>;
 }
 
 /** An API server over a fresh in-memory database with the catalogue and the given patients. */

@@ -48,7 +48,7 @@ export default async function cravingRoutes(
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
-    { schema: { body: postedCraving } },
+    { schema: { body: postedCraving }, config: { idempotent: true } },
     async (request, reply) => {
       const posted = request.body;
       const context = {
@@ -87,6 +87,7 @@ export default async function cravingRoutes(
   app.patch<{ Params: { id: string }; Body: { chosen_possiblestrategy: number } }>(
     '/api/cravings/:id/',
     {
+      config: { idempotent: true },
       schema: {
         params: cravingId,
         body: {

@@ -19,6 +19,7 @@ export default async function feedbackRoutes(
   app.post<{ Body: PostedFeedback }>(
     '/api/feedbacks/',
     {
+      config: { idempotent: true },
       schema: {
         body: {
           type: 'object',

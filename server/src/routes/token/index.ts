@@ -8,6 +8,8 @@ interface Credentials {
 }
 
 const REFUSED = { message: 'Unable to sign in with the given user name and password.' };
+const NOT_RENEWED = { message: 'This token cannot be renewed; sign in again.' };
+const EXPIRED = { message: 'Signature has expired.' };
 
 const tokenAnswer = {
   200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
@@ -88,9 +90,10 @@ export default async function tokenRoutes(
     },
     async (request, reply) => {
       const renewed = await tokens.renew(request.body.token);
-      if (!renewed || !(await patients.findById(renewed.patientId))) {
-        return reply.code(400).send({ message: 'This token cannot be renewed; sign in again.' });
+      if ('refused' in renewed) {
+        return reply.code(400).send(renewed.refused === 'expired' ? EXPIRED : NOT_RENEWED);
       }
+      if (!(await patients.findById(renewed.patientId))) return reply.code(400).send(NOT_RENEWED);
       return { token: renewed.token };
     },
   );

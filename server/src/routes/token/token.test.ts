@@ -158,4 +158,41 @@ describe('tokens', () => {
       expect((await refresh(value)).statusCode).toBe(400);
     });
   });
+
+  describe('renewal when expired tokens are not renewed', () => {
+    let strict: TestApi;
+    let fresh: string;
+
+    beforeAll(async () => {
+      strict = await buildTestApi([{ username: 'alice', password: 'correct horse' }], {
+        renewExpiredTokens: false,
+      });
+      fresh = (await strict.signIn('alice', 'correct horse')).authorization.slice('JWT '.length);
+    });
+    afterAll(() => closeTestApi(strict));
+
+    it.each<[string, number, number, Record<string, unknown>]>([
+      ['an unexpired token is renewed', 59 * 60_000, 200, { token: expect.any(String) }],
+      [
+        'an expired token within the window is refused',
+        2 * HOUR,
+        400,
+        { message: 'Signature has expired.' },
+      ],
+    ])('%s', async (_, later, status, body) => {
+      const start = strict.clock.now;
+      strict.clock.now += later;
+      try {
+        const answer = await strict.app.inject({
+          method: 'POST',
+          url: '/api-token-refresh/',
+          payload: { token: fresh },
+        });
+        expect(answer.statusCode).toBe(status);
+        expect(answer.json()).toEqual(body);
+      } finally {
+        strict.clock.now = start;
+      }
+    });
+  });
 });
