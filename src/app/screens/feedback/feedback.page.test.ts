@@ -4,19 +4,25 @@ import type { Mock } from 'vitest';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback, FeedbackJson } from '../../records/feedback';
 import { Profile } from '../../records/profile';
-import { FeedbackAnswer, Unit } from '../../records/server-objects';
-import { AuthService } from '../../services/auth.service';
-import { CravingService } from '../../services/craving.service';
+import { Unit } from '../../records/server-objects';
+import { CravingService, FeedbackDelivery } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES } from './feedback-messages';
-import { FeedbackPage } from './feedback.page';
+import {
+  FAILED_MESSAGE,
+  FeedbackPage,
+  KEPT_MESSAGE,
+  NOTHING_TO_DEBRIEF_MESSAGE,
+} from './feedback.page';
 import { ScreenStack } from '../../shell/screen-stack';
 
 const { ID_INTRO, ID_FEEDBACK, ID_NOCONSUME, ID_YESCONSUME } = FeedbackPage;
 const CRAVING_ID = 7;
 const WITH_LINE = 'Oups !<br/> Veuillez indiquer une quantité.';
+const NOT_A_NUMBER = 'Oups !<br/> Veuillez indiquer un nombre, par exemple 1,5.';
+const NEGATIVE = 'Oups !<br/> La quantité ne peut pas être négative.';
 const UNITS: Unit[] = [{ shortname: 'verre' }, { shortname: 'bière' }, { shortname: 'cigarette' }];
 
 const event = (action: string) => ['trackAction', 'debrief', action];
@@ -31,26 +37,30 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function profileWith(units?: Unit[], preferred?: Unit): Profile {
+/** A profile as a server may answer it: units and the preferred one may be null or absent. */
+function profileWith(units?: Unit[] | null, preferred?: Unit | null): Profile {
   return Object.assign(new Profile(), { units, preferred_unit: preferred });
 }
 
+const errorToast = (message: string) => ({
+  message,
+  position: 'top',
+  buttons: [{ text: 'Ok', role: 'cancel' }],
+});
+const notice = (message: string) => ({ ...errorToast(message), duration: expect.any(Number) });
+
 describe('FeedbackPage', () => {
-  /** The craving service's calls that matter to the order of a sending. */
-  let calls: string[];
-  /** Each posted feedback as the server received it. */
+  /** Each feedback handed over for sending, as it would travel. */
   let posted: FeedbackJson[];
+  // Only what the screen may use: it no longer ends the pending state nor the reminders.
   let cravings: {
     feedback?: Feedback;
     cravingIsOngoing: Mock<() => Promise<boolean>>;
     setCravingFromDbIfExists: Mock<() => Promise<unknown>>;
     createFeedback: Mock<() => void>;
-    postFeedback: Mock<(token: string) => Promise<FeedbackAnswer>>;
-    setPendingState: Mock<(pending: boolean) => void>;
-    cancelNotifications: Mock<() => void>;
+    sendFeedback: Mock<() => Promise<FeedbackDelivery>>;
   };
   let profiles: { getProfilePromise: Mock<() => Promise<Profile | undefined>> };
-  let auth: { getAuthToken: Mock<() => Promise<string>> };
   let toast: { present: Mock<() => Promise<void>>; dismiss: Mock<() => Promise<boolean>> };
   let toasts: { create: Mock<(options: ToastOptions) => Promise<typeof toast>> };
   let nav: { setRoot: Mock<(page: unknown, params?: object) => Promise<boolean>> };
@@ -62,7 +72,6 @@ describe('FeedbackPage', () => {
     // jsdom lays nothing out: with a width, a move is a fade that ends on `transitionend`,
     // as in a browser, instead of landing at once.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
-    calls = [];
     posted = [];
     cravings = {
       cravingIsOngoing: vi.fn(async () => true),
@@ -70,16 +79,12 @@ describe('FeedbackPage', () => {
       createFeedback: vi.fn(() => {
         cravings.feedback = Object.assign(new Feedback(), { craving: CRAVING_ID });
       }),
-      postFeedback: vi.fn(async (token: string) => {
-        calls.push(`postFeedback ${token}`);
+      sendFeedback: vi.fn(async () => {
         posted.push(JSON.parse(JSON.stringify(cravings.feedback)) as FeedbackJson);
-        return { id: 100 + posted.length };
+        return 'sent' as const;
       }),
-      setPendingState: vi.fn((pending: boolean) => void calls.push(`setPendingState ${pending}`)),
-      cancelNotifications: vi.fn(() => void calls.push('cancelNotifications')),
     };
     profiles = { getProfilePromise: vi.fn(async () => profileWith(UNITS, UNITS[0])) };
-    auth = { getAuthToken: vi.fn(async () => 'tok') };
     toast = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
     toasts = { create: vi.fn(async () => toast) };
     nav = { setRoot: vi.fn(async () => true) };
@@ -90,7 +95,6 @@ describe('FeedbackPage', () => {
         provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
-        { provide: AuthService, useValue: auth },
         { provide: ToastController, useValue: toasts },
         { provide: ScreenStack, useValue: nav },
       ],
@@ -149,7 +153,7 @@ describe('FeedbackPage', () => {
       },
       gradientShown: () =>
         !root.querySelector('.background-gradient')?.classList.contains('hidden'),
-      quantityMarked: () => root.querySelector('ion-input.quantity.missing') !== null,
+      quantityMarked: () => root.querySelector('ion-input.quantity.invalid') !== null,
       type(selector: string, value: string) {
         const field = root.querySelector<HTMLIonInputElement | HTMLIonTextareaElement>(selector)!;
         field.value = value;
@@ -193,7 +197,7 @@ describe('FeedbackPage', () => {
       expect(page.sliderIndex()).toBe(ID_FEEDBACK);
       expect(window.analyticsQueue).toEqual([event('debriefOpenYes'), event('debriefOpenYes')]);
       expect(cravings.createFeedback).not.toHaveBeenCalled();
-      expect(cravings.postFeedback).not.toHaveBeenCalled();
+      expect(cravings.sendFeedback).not.toHaveBeenCalled();
     });
 
     it('Non, Précédent, Non: each "Non" sends its own feedback and congratulates', async () => {
@@ -205,7 +209,6 @@ describe('FeedbackPage', () => {
         NO_CONSUME_MESSAGES[39],
       );
       expect(gradientShown()).toBe(true);
-      expect(cravings.feedback?.id).toBe(101);
 
       random.mockReturnValue(0);
       await go('Précédent');
@@ -215,7 +218,6 @@ describe('FeedbackPage', () => {
       expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
         NO_CONSUME_MESSAGES[0],
       );
-      expect(cravings.feedback?.id).toBe(102);
 
       expect(posted).toEqual([
         { craving: CRAVING_ID, did_consume: false },
@@ -246,7 +248,7 @@ describe('FeedbackPage', () => {
       expect(page.sliderIndex()).toBe(ID_FEEDBACK);
       expect(gradientShown()).toBe(false);
       expect(page.feedbackFormGroup.getRawValue()).toEqual({
-        quantity: 3,
+        quantity: '3',
         unit: 'verre',
         altStrategy: 'Appeler une amie',
       });
@@ -275,7 +277,7 @@ describe('FeedbackPage', () => {
     ])('%s leads home', async (_, steps) => {
       const { page, go, tap } = await create();
       page.setUnitsList(UNITS, UNITS[1]);
-      page.feedbackFormGroup.controls.quantity.setValue(1);
+      page.feedbackFormGroup.controls.quantity.setValue('1');
       for (const step of steps) await go(step);
       window.analyticsQueue = [];
       tap(steps.length === 0 ? 'Annuler' : 'Continuer');
@@ -296,40 +298,76 @@ describe('FeedbackPage', () => {
   });
 
   describe('the form', () => {
-    it.each<[string, number | null | '', string, string]>([
-      ['nothing given', '', '', WITH_LINE],
-      ['only the unit', '', 'verre', WITH_LINE],
-      ['a cleared quantity', null, 'verre', WITH_LINE],
-      ['only the quantity', 2, '', 'Oups !'],
-    ])('with %s: a toast, the quantity marked when empty, nothing sent', async (_, q, u, text) => {
-      const { page, go, tap, settle, quantityMarked } = await create();
+    it.each<[string, string | null, string, string, boolean]>([
+      ['nothing given', '', '', WITH_LINE, true],
+      ['only the unit', '', 'verre', WITH_LINE, true],
+      ['a cleared quantity', null, 'verre', WITH_LINE, true],
+      ['only spaces', '  ', 'verre', WITH_LINE, true],
+      ['only the quantity', '2', '', 'Oups !', false],
+      ['a negative quantity', '-1', 'verre', NEGATIVE, true],
+      ['a word', 'abc', 'verre', NOT_A_NUMBER, true],
+      ['two separators', '1,2,3', 'verre', NOT_A_NUMBER, true],
+      [
+        'more than 10 000',
+        '10000,5',
+        'verre',
+        'Oups !<br/> La quantité ne peut pas dépasser 10 000.',
+        true,
+      ],
+      [
+        'four decimals',
+        '1,2345',
+        'verre',
+        'Oups !<br/> Veuillez indiquer au plus 3 décimales.',
+        true,
+      ],
+    ])(
+      'with %s: a toast names the problem, the quantity is marked, nothing sent',
+      async (_, quantity, unit, text, marked) => {
+        const { page, go, tap, settle, quantityMarked } = await create();
+        await go('Oui');
+        window.analyticsQueue = [];
+        page.feedbackFormGroup.patchValue({ quantity, unit });
+        expect(quantityMarked()).toBe(false);
+        tap('Continuer');
+        await settle();
+        expect(page.submitAttempt()).toBe(true);
+        expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(text));
+        expect(toast.present).toHaveBeenCalledOnce();
+        expect(quantityMarked()).toBe(marked);
+        expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+        expect(cravings.createFeedback).not.toHaveBeenCalled();
+        expect(window.analyticsQueue).toEqual([]);
+      },
+    );
+
+    it.each<[string, number]>([
+      ['1,5', 1.5],
+      ['1.5', 1.5],
+      ['0', 0],
+      ['2', 2],
+      [' 0,125 ', 0.125],
+      ['10000', 10_000],
+    ])('"%s" typed is sent as the number %d', async (typed, sent) => {
+      const { page, go, type } = await create();
+      page.setUnitsList(UNITS, UNITS[0]);
       await go('Oui');
-      window.analyticsQueue = [];
-      page.feedbackFormGroup.patchValue({ quantity: q, unit: u });
-      expect(quantityMarked()).toBe(false);
-      tap('Continuer');
-      await settle();
-      expect(page.submitAttempt()).toBe(true);
-      expect(toasts.create).toHaveBeenCalledExactlyOnceWith({
-        message: text,
-        position: 'top',
-        buttons: [{ text: 'Ok', role: 'cancel' }],
-      });
-      expect(toast.present).toHaveBeenCalledOnce();
-      expect(quantityMarked()).toBe(text === WITH_LINE);
-      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
-      expect(cravings.createFeedback).not.toHaveBeenCalled();
-      expect(window.analyticsQueue).toEqual([]);
+      type('ion-input.quantity', typed);
+      await go('Continuer');
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(posted).toEqual([expect.objectContaining({ intake_quantity: sent })]);
     });
 
-    it('the mark goes as a quantity is typed; sending clears the attempt and the toast', async () => {
+    it('the mark goes once the quantity can be sent; sending clears the attempt and the toast', async () => {
       const { page, go, tap, settle, type, quantityMarked } = await create();
       page.setUnitsList(UNITS, UNITS[2]);
       await go('Oui');
       tap('Continuer');
       await settle();
       expect(quantityMarked()).toBe(true);
-      type('ion-input.quantity', '1.5');
+      type('ion-input.quantity', '-');
+      expect(quantityMarked()).toBe(true);
+      type('ion-input.quantity', '1,5');
       expect(quantityMarked()).toBe(false);
       await go('Continuer');
       expect(toast.dismiss).toHaveBeenCalledOnce();
@@ -344,7 +382,7 @@ describe('FeedbackPage', () => {
     ])('with %s, sends the alternative strategy and no unit', async (_, alt, sent) => {
       const { page, go } = await create();
       page.setUnitsList(UNITS, UNITS[1]);
-      page.feedbackFormGroup.patchValue({ quantity: 4, altStrategy: alt });
+      page.feedbackFormGroup.patchValue({ quantity: '4', altStrategy: alt });
       await go('Oui');
       await go('Continuer');
       expect(posted).toEqual([
@@ -352,19 +390,46 @@ describe('FeedbackPage', () => {
       ]);
     });
 
-    it('stays on the form when the craving was never sent, and sends nothing', async () => {
-      cravings.createFeedback.mockImplementation(() => {
-        throw new Error('Must have a craving id');
-      });
-      const { page, go } = await create();
-      page.setUnitsList(UNITS, UNITS[0]);
-      page.feedbackFormGroup.patchValue({ quantity: 2 });
+    it.each<[number, string | undefined]>([
+      [899, undefined],
+      [900, '900 / 1000'],
+      [1000, '1000 / 1000'],
+    ])('with %d characters of strategy, the counter reads %s', async (length, counter) => {
+      const { go, type, root } = await create();
       await go('Oui');
-      await go('Continuer');
-      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
-      expect(auth.getAuthToken).not.toHaveBeenCalled();
-      expect(cravings.postFeedback).not.toHaveBeenCalled();
+      type('ion-textarea', 'a'.repeat(length));
+      expect(root.querySelector('.counter')?.textContent.trim()).toBe(counter);
     });
+
+    it('refuses a strategy longer than the server keeps', async () => {
+      const { page, go, tap, settle } = await create();
+      await go('Oui');
+      page.feedbackFormGroup.patchValue({ quantity: '1', altStrategy: 'a'.repeat(1001) });
+      tap('Continuer');
+      await settle();
+      expect(cravings.sendFeedback).not.toHaveBeenCalled();
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+    });
+
+    it.each<[string, string[], string, number]>([
+      ['"Non"', [], 'Non', ID_INTRO],
+      ['the form', ['Oui'], 'Continuer', ID_FEEDBACK],
+    ])(
+      'from %s, a craving never sent nor queued: nothing to debrief, said, nothing sent',
+      async (_, steps, label, slide) => {
+        cravings.createFeedback.mockImplementation(() => {
+          throw new Error('Must have a craving id');
+        });
+        const { page, go } = await create();
+        page.setUnitsList(UNITS, UNITS[0]);
+        page.feedbackFormGroup.patchValue({ quantity: '2' });
+        for (const step of steps) await go(step);
+        await go(label);
+        expect(page.sliderIndex()).toBe(slide);
+        expect(toasts.create).toHaveBeenCalledExactlyOnceWith(notice(NOTHING_TO_DEBRIEF_MESSAGE));
+        expect(cravings.sendFeedback).not.toHaveBeenCalled();
+      },
+    );
   });
 
   describe('the units', () => {
@@ -390,6 +455,13 @@ describe('FeedbackPage', () => {
         [false, false, false],
         '',
       ],
+      [
+        'a null preferred one',
+        profileWith(UNITS, null),
+        ['verre', 'bière', 'cigarette'],
+        [false, false, false],
+        '',
+      ],
       ['none at all', profileWith(), [], [], ''],
       ['no profile', undefined, [], [], ''],
     ])('%s', async (_, profile, values, selected, unit) => {
@@ -403,85 +475,130 @@ describe('FeedbackPage', () => {
       const options = [...root.querySelectorAll('ion-select-option')];
       expect(options.map((option) => option.textContent?.trim())).toEqual(values);
     });
+
+    it('without a preferred one, the patient must choose among them before sending', async () => {
+      profiles.getProfilePromise.mockResolvedValue(profileWith(UNITS, null));
+      const { page, go, enter, type, root } = await create();
+      await enter();
+      await go('Oui');
+      expect(root.querySelector('ion-select.unit')).not.toBeNull();
+      type('ion-input.quantity', '3');
+      await go('Continuer');
+      expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast('Oups !'));
+      page.feedbackFormGroup.controls.unit.setValue('bière');
+      await go('Continuer');
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(posted).toHaveLength(1);
+    });
+
+    it.each<[string, Profile | undefined]>([
+      ['an empty list of units', profileWith([], null)],
+      ['units null', profileWith(null, null)],
+      ['no units at all', profileWith()],
+      ['no profile', undefined],
+    ])('with %s, no unit is asked for and the debrief can be sent', async (_, profile) => {
+      profiles.getProfilePromise.mockResolvedValue(profile);
+      const { page, go, enter, type, root } = await create();
+      await enter();
+      await go('Oui');
+      expect(root.querySelector('ion-select')).toBeNull();
+      type('ion-input.quantity', '1,5');
+      await go('Continuer');
+      expect(toasts.create).not.toHaveBeenCalled();
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(posted).toEqual([
+        expect.objectContaining({ did_consume: true, intake_quantity: 1.5 }),
+      ]);
+    });
+
+    it('a later profile with units asks for one again', async () => {
+      const { go, enter, type, root } = await create();
+      profiles.getProfilePromise.mockResolvedValue(profileWith([]));
+      await enter();
+      profiles.getProfilePromise.mockResolvedValue(profileWith(UNITS, null));
+      await enter();
+      await go('Oui');
+      expect(root.querySelectorAll('ion-select-option')).toHaveLength(3);
+      type('ion-input.quantity', '1');
+      await go('Continuer');
+      expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast('Oups !'));
+      expect(posted).toEqual([]);
+    });
   });
 
   describe('sending', () => {
-    it('once received: no longer pending, then the reminders cancelled, then the next slide', async () => {
-      const { go, page } = await create();
-      cravings.cancelNotifications.mockImplementation(() => {
-        calls.push(`cancelNotifications at ${String(page.slidesHistory().length)}`);
+    it.each<[string, FeedbackDelivery, string[], string, number, boolean]>([
+      ['"Non" sent', 'sent', [], 'Non', ID_NOCONSUME, false],
+      ['"Non" kept', 'kept', [], 'Non', ID_NOCONSUME, true],
+      ['the form sent', 'sent', ['Oui'], 'Continuer', ID_YESCONSUME, false],
+      ['the form kept', 'kept', ['Oui'], 'Continuer', ID_YESCONSUME, true],
+    ])('%s: moves on, and says when it waits on the device', async (...cells) => {
+      const [, delivery, steps, label, next, said] = cells;
+      cravings.sendFeedback.mockImplementation(async () => {
+        posted.push(JSON.parse(JSON.stringify(cravings.feedback)) as FeedbackJson);
+        return delivery;
       });
-      await go('Non');
-      expect(calls).toEqual([
-        'postFeedback tok',
-        'setPendingState false',
-        'cancelNotifications at 0',
-      ]);
-      expect(page.slidesHistory()).toEqual([ID_INTRO]);
+      const { page, go, gradientShown } = await create();
+      page.setUnitsList(UNITS, UNITS[0]);
+      page.feedbackFormGroup.patchValue({ quantity: '2' });
+      for (const step of steps) await go(step);
+      await go(label);
+      expect(page.sliderIndex()).toBe(next);
+      expect(gradientShown()).toBe(true);
+      expect(posted).toHaveLength(1);
+      expect(toasts.create.mock.calls.map(([options]) => options)).toEqual(
+        said ? [notice(KEPT_MESSAGE)] : [],
+      );
+      expect(nav.setRoot).not.toHaveBeenCalled();
     });
 
     it.each<[string, string[], number]>([
       ['"Non"', [], ID_INTRO],
       ['the form', ['Oui'], ID_FEEDBACK],
     ])(
-      'a failed request from %s stays on its slide, shows nothing, and a new tap sends again',
+      'a debrief refused or not kept, from %s: said, the slide and the form stay, a new tap sends again',
       async (_, steps, slide) => {
         const { page, go, slides, labels, gradientShown } = await create();
         page.setUnitsList(UNITS, UNITS[0]);
-        page.feedbackFormGroup.patchValue({ quantity: 2 });
+        page.feedbackFormGroup.patchValue({ quantity: '2,5', altStrategy: 'Marcher' });
         for (const step of steps) await go(step);
         const label = slide === ID_INTRO ? 'Non' : 'Continuer';
         const before = labels();
-        cravings.postFeedback.mockRejectedValueOnce(new Error('Http failure response: 0'));
+        cravings.sendFeedback.mockRejectedValueOnce(new Error('Http failure response: 400'));
         await go(label);
         expect(page.sliderIndex()).toBe(slide);
         expect(labels()).toEqual(before);
         expect(page.slidesHistory()).toHaveLength(steps.length);
         expect(gradientShown()).toBe(false);
         expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe('');
-        expect(cravings.setPendingState).not.toHaveBeenCalled();
+        expect(page.feedbackFormGroup.getRawValue()).toEqual({
+          quantity: '2,5',
+          unit: 'verre',
+          altStrategy: 'Marcher',
+        });
+        expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(FAILED_MESSAGE));
         expect(nav.setRoot).not.toHaveBeenCalled();
         expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(Error));
 
         await go(label);
+        expect(toast.dismiss).toHaveBeenCalled();
         expect(cravings.createFeedback).toHaveBeenCalledTimes(2);
-        expect(cravings.postFeedback).toHaveBeenCalledTimes(2);
+        expect(cravings.sendFeedback).toHaveBeenCalledTimes(2);
         expect(page.sliderIndex()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);
       },
     );
 
-    it('asks for a token at each sending', async () => {
-      const { go } = await create();
-      auth.getAuthToken.mockResolvedValueOnce('first').mockResolvedValueOnce('second');
-      await go('Non');
-      await go('Précédent');
-      await go('Non');
-      expect(calls.filter((call) => call.startsWith('postFeedback'))).toEqual([
-        'postFeedback first',
-        'postFeedback second',
-      ]);
-    });
-
-    it('an authentication failure leads to the login screen with the error', async () => {
+    it('a sign-in to do again leads to the login screen with the error', async () => {
       const error = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
         tokenIsOutdated: true,
       });
-      auth.getAuthToken.mockRejectedValue(error);
-      const { go } = await create();
+      cravings.sendFeedback.mockRejectedValue(error);
+      const { go, page } = await create();
       await go('Non');
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
-      expect(cravings.postFeedback).not.toHaveBeenCalled();
-    });
-
-    it('any other token failure is only logged', async () => {
-      auth.getAuthToken.mockRejectedValue(new TypeError('The store cannot be read'));
-      const { go, page } = await create();
-      await go('Non');
       expect(page.sliderIndex()).toBe(ID_INTRO);
-      expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(TypeError));
-      expect(nav.setRoot).not.toHaveBeenCalled();
-      expect(cravings.postFeedback).not.toHaveBeenCalled();
+      expect(toasts.create).not.toHaveBeenCalled();
     });
 
     it.each<[string, string[], string, string]>([
@@ -490,26 +607,25 @@ describe('FeedbackPage', () => {
     ])(
       'a second tap on %s while the first is on its way is ignored',
       async (_, steps, label, action) => {
-        const answer = deferred<FeedbackAnswer>();
+        const delivery = deferred<FeedbackDelivery>();
         const { page, go, tap, settle, finishMove } = await create();
         page.setUnitsList(UNITS, UNITS[0]);
-        page.feedbackFormGroup.patchValue({ quantity: 2 });
+        page.feedbackFormGroup.patchValue({ quantity: '2' });
         for (const step of steps) await go(step);
         window.analyticsQueue = [];
-        cravings.postFeedback.mockReturnValueOnce(answer.promise);
+        cravings.sendFeedback.mockReturnValueOnce(delivery.promise);
         tap(label);
         tap(label);
         await settle();
         tap(label);
         if (label === 'Non') tap('Oui');
         await settle();
-        answer.resolve({ id: 55 });
+        delivery.resolve('sent');
         await settle();
         finishMove();
         expect(cravings.createFeedback).toHaveBeenCalledOnce();
-        expect(cravings.postFeedback).toHaveBeenCalledOnce();
+        expect(cravings.sendFeedback).toHaveBeenCalledOnce();
         expect(window.analyticsQueue).toEqual([event(action)]);
-        expect(cravings.feedback?.id).toBe(55);
         expect(page.slidesHistory()).toHaveLength(steps.length + 1);
       },
     );
@@ -518,7 +634,7 @@ describe('FeedbackPage', () => {
   describe('entering', () => {
     it.each<[string, () => Promise<boolean>, () => Promise<unknown>, boolean, boolean]>([
       ['a craving in progress', async () => true, async () => ({}), false, false],
-      ['a stored craving not in progress', async () => false, async () => ({}), true, false],
+      ['a stored craving not in progress', async () => false, async () => ({}), true, true],
       [
         'no craving stored',
         async () => false,
@@ -542,8 +658,10 @@ describe('FeedbackPage', () => {
       if (home) {
         await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
         expect(nav.setRoot.mock.calls[0][0]).toBe(HomePage);
+        expect(toasts.create).toHaveBeenCalledExactlyOnceWith(notice(NOTHING_TO_DEBRIEF_MESSAGE));
       } else {
         expect(nav.setRoot).not.toHaveBeenCalled();
+        expect(toasts.create).not.toHaveBeenCalled();
       }
     });
 

@@ -27,23 +27,25 @@ import { EffectFade } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback } from '../../records/feedback';
 import { SelectableItem } from '../../records/selectable-item';
-import { FeedbackAnswer, Unit } from '../../records/server-objects';
-import { AuthService } from '../../services/auth.service';
+import { Unit } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
+import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } from './quantity';
 
-/** The toast's text when the form is sent incomplete; it may hold a line break. */
-export function formErrorMessage(quantityMissing: boolean): string {
-  return quantityMissing ? 'Oups !<br/> Veuillez indiquer une quantité.' : 'Oups !';
-}
+/** The server keeps at most this many characters of the alternative strategy. */
+const ALT_STRATEGY_MAX_LENGTH = 1000;
+/** From this length on, the field shows how many characters it holds, out of the most. */
+const ALT_STRATEGY_COUNTER_FROM = 900;
 
-/** A field left empty: the empty text, or nothing at all once a number field has been cleared. */
-function isBlank(value: unknown): boolean {
-  return value === null || value === undefined || value === '';
-}
+export const KEPT_MESSAGE = 'Pas de connexion : votre bilan sera envoyé dès que possible.';
+export const FAILED_MESSAGE =
+  "Votre bilan n'a pas pu être enregistré. Vérifiez votre connexion puis réessayez.";
+export const NOTHING_TO_DEBRIEF_MESSAGE = 'Aucune stratégie en cours à évaluer.';
+/** How long a notice that needs no answer stays on the screen. */
+const NOTICE_MS = 4000;
 
 function track(action: string): void {
   AnalyticsBridge.emitEvent(['trackAction', 'debrief', action]);
@@ -90,10 +92,10 @@ export class FeedbackPage {
   readonly yesConsumeMessage = signal('');
 
   readonly feedbackFormGroup = new FormGroup({
-    // A number once typed in; null when the number field has been cleared.
-    quantity: new FormControl<number | string | null>('', Validators.required),
+    // The text typed: a French decimal comma or a point.
+    quantity: new FormControl<string | null>('', quantityValidator),
     unit: new FormControl<string | null>('', Validators.required),
-    altStrategy: new FormControl<string | null>(''),
+    altStrategy: new FormControl<string | null>('', Validators.maxLength(ALT_STRATEGY_MAX_LENGTH)),
   });
 
   protected readonly slide = {
@@ -110,9 +112,24 @@ export class FeedbackPage {
   private readonly quantity = toSignal(this.feedbackFormGroup.controls.quantity.valueChanges, {
     initialValue: this.feedbackFormGroup.controls.quantity.value,
   });
-  protected readonly quantityMissing = computed(
-    () => this.submitAttempt() && isBlank(this.quantity()),
+  /** The quantity field is marked while a refused form's quantity is still not sendable. */
+  protected readonly quantityInError = computed(
+    () => this.submitAttempt() && quantityProblem(this.quantity()) !== undefined,
   );
+  /** False once the profile has no units: the unit is then neither asked for nor required. */
+  protected readonly unitOffered = signal(true);
+  protected readonly altStrategyMaxLength = ALT_STRATEGY_MAX_LENGTH;
+  private readonly altStrategy = toSignal(
+    this.feedbackFormGroup.controls.altStrategy.valueChanges,
+    { initialValue: this.feedbackFormGroup.controls.altStrategy.value },
+  );
+  /** "950 / 1000" near the limit, nothing before. */
+  protected readonly altStrategyCounter = computed(() => {
+    const length = this.altStrategy()?.length ?? 0;
+    return length < ALT_STRATEGY_COUNTER_FROM
+      ? undefined
+      : `${String(length)} / ${String(ALT_STRATEGY_MAX_LENGTH)}`;
+  });
   /**
    * The slide being moved to or shown: the others are kept from the keyboard and from screen
    * readers, since the fade only makes them transparent.
@@ -120,12 +137,12 @@ export class FeedbackPage {
   private readonly activeSlide = signal(FeedbackPage.ID_INTRO);
 
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
-  private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
   private readonly toastController = inject(ToastController);
   private readonly navigator = new ScreenNavigator();
   private swiper?: Swiper;
+  /** The error on show: a refused form or a failed sending. */
   private errorToast?: HTMLIonToastElement;
   /** A debrief on its way: further taps on "Oui", "Non" or "Continuer" do nothing. */
   private sending = false;
@@ -140,32 +157,36 @@ export class FeedbackPage {
   }
 
   ionViewWillLeave(): void {
-    void this.dismissFormError();
+    void this.dismissError();
   }
 
-  /** The list of the profile's units, in their order; the preferred one is put in the form. */
-  setUnitsList(units: readonly Unit[] = [], preferred?: Unit): void {
-    const items = units.map(
-      (unit) =>
-        new SelectableItem(
-          unit.shortname,
-          preferred !== undefined && unit.shortname === preferred.shortname,
-        ),
+  /**
+   * The list of the profile's units, in their order; the preferred one is put in the form.
+   * A programme's server may send no preferred unit, or no units at all: without units the
+   * form no longer asks for one.
+   */
+  setUnitsList(units?: readonly Unit[] | null, preferred?: Unit | null): void {
+    const items = (units ?? []).map(
+      (unit) => new SelectableItem(unit.shortname, unit.shortname === preferred?.shortname),
     );
     this.unitsList.set(items);
+    const unit = this.feedbackFormGroup.controls.unit;
+    this.unitOffered.set(items.length > 0);
+    unit.setValidators(items.length > 0 ? Validators.required : null);
     const chosen = items.find((item) => item.isSelected);
-    if (chosen) this.feedbackFormGroup.controls.unit.setValue(chosen.value);
+    if (chosen) unit.setValue(chosen.value);
+    else unit.updateValueAndValidity();
   }
 
   /** "Non": the debrief goes at once, then the congratulation. */
   didNotConsume(): Promise<void> {
     if (this.sending) return Promise.resolve();
+    void this.dismissError();
     track('debriefOpenNo');
     const feedback = this.newFeedback();
     if (!feedback) return Promise.resolve();
     feedback.did_consume = false;
-    return this.sendFeedback((answer) => {
-      feedback.id = answer.id;
+    return this.sendFeedback(() => {
       this.setMessage(false);
       this.slideTo(FeedbackPage.ID_NOCONSUME);
       this.pushHistory(FeedbackPage.ID_INTRO);
@@ -182,14 +203,17 @@ export class FeedbackPage {
     this.pushHistory(FeedbackPage.ID_INTRO);
   }
 
-  /** Sends the form once quantity and unit are given (the unit stays on the device). */
+  /**
+   * Sends the form once it holds a quantity and, when the programme has units, a unit (the
+   * unit stays on the device).
+   */
   async submitFeedbackForm(): Promise<void> {
     if (this.sending) return;
-    void this.dismissFormError();
+    void this.dismissError();
     const { quantity, altStrategy } = this.feedbackFormGroup.controls;
     if (this.feedbackFormGroup.invalid) {
       this.submitAttempt.set(true);
-      await this.presentFormError(quantity.hasError('required'));
+      await this.presentError(formErrorMessage(quantityProblem(quantity.value)));
       return;
     }
     track('debriefConsumeSubmit');
@@ -197,9 +221,8 @@ export class FeedbackPage {
     if (!feedback) return;
     feedback.alternative_strategy = altStrategy.value ?? '';
     feedback.did_consume = true;
-    feedback.intake_quantity = Number(quantity.value);
-    await this.sendFeedback((answer) => {
-      feedback.id = answer.id;
+    feedback.intake_quantity = parseQuantity(quantity.value);
+    await this.sendFeedback(() => {
       this.submitAttempt.set(false);
       this.slideTo(FeedbackPage.ID_YESCONSUME);
       this.pushHistory(FeedbackPage.ID_FEEDBACK);
@@ -208,24 +231,24 @@ export class FeedbackPage {
   }
 
   /**
-   * Posts the feedback held by the craving service with a fresh token; once the server has it,
-   * the craving is no longer in progress and its reminders go. A failure is only logged, except
-   * an authentication failure, which leads to the login screen.
+   * Hands the feedback held by the craving service over for sending; `onDone` moves on once the
+   * server has it, or once it waits on the device for the connection to come back (said in a
+   * notice). A sign-in to do again leads to the login screen; any other failure is said, the
+   * screen stays where it is and a further tap tries again.
    */
-  async sendFeedback(onAnswer: (answer: FeedbackAnswer) => void): Promise<void> {
+  async sendFeedback(onDone: () => void): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     try {
-      const token = await this.authService.getAuthToken();
-      const answer = await this.cravingService.postFeedback(token);
-      this.cravingService.setPendingState(false);
-      this.cravingService.cancelNotifications();
-      onAnswer(answer);
+      const delivery = await this.cravingService.sendFeedback();
+      if (delivery === 'kept') void this.presentNotice(KEPT_MESSAGE);
+      onDone();
     } catch (error) {
       if (error instanceof AuthentificationError) {
         await this.navigator.setRoot('page-login', { authError: error });
       } else {
         console.warn('The debrief could not be sent', error);
+        await this.presentError(FAILED_MESSAGE);
       }
     } finally {
       this.sending = false;
@@ -288,7 +311,11 @@ export class FeedbackPage {
     this.setUnitsList(profile?.units, profile?.preferred_unit);
   }
 
-  /** Without a craving in progress, the stored one is restored; without one, home it is. */
+  /**
+   * Without a craving in progress (a newer one may have replaced the one whose reminder was
+   * tapped), the stored craving is restored and the patient goes home, told that there is
+   * nothing to debrief.
+   */
   private async checkCraving(): Promise<void> {
     let ongoing = false;
     try {
@@ -296,19 +323,29 @@ export class FeedbackPage {
     } catch (error) {
       console.warn('The craving could not be checked', error);
     }
-    if (ongoing) return;
-    this.cravingService.setCravingFromDbIfExists().catch(async (error: unknown) => {
-      console.info('No craving to debrief:', (error as Error | undefined)?.message);
-      await this.navigator.setRoot('page-home');
-    });
+    if (!ongoing) void this.leaveWithNothingToDebrief();
   }
 
-  /** A new feedback for the craving; none when the craving has not been sent yet. */
+  private async leaveWithNothingToDebrief(): Promise<void> {
+    try {
+      await this.cravingService.setCravingFromDbIfExists();
+    } catch (error) {
+      console.info('No craving stored:', (error as Error | undefined)?.message);
+    }
+    void this.presentNotice(NOTHING_TO_DEBRIEF_MESSAGE);
+    await this.navigator.setRoot('page-home');
+  }
+
+  /**
+   * A new feedback for the craving; none when the craving was never sent nor queued for
+   * sending, which the patient is told.
+   */
   private newFeedback(): Feedback | undefined {
     try {
       this.cravingService.createFeedback();
     } catch (error) {
       console.warn('No feedback for this craving', error);
+      void this.presentNotice(NOTHING_TO_DEBRIEF_MESSAGE);
       return undefined;
     }
     return this.cravingService.feedback;
@@ -324,9 +361,11 @@ export class FeedbackPage {
     return history.at(-1);
   }
 
-  private async presentFormError(quantityMissing: boolean): Promise<void> {
+  /** A message that stays until closed, the next tap or leaving the screen; one at a time. */
+  private async presentError(message: string): Promise<void> {
+    void this.dismissError();
     const toast = await this.toastController.create({
-      message: formErrorMessage(quantityMissing),
+      message,
       position: 'top',
       buttons: [{ text: 'Ok', role: 'cancel' }],
     });
@@ -334,7 +373,18 @@ export class FeedbackPage {
     await toast.present();
   }
 
-  private async dismissFormError(): Promise<void> {
+  /** A short message that goes by itself, also once the screen has been left. */
+  private async presentNotice(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      position: 'top',
+      duration: NOTICE_MS,
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  private async dismissError(): Promise<void> {
     const toast = this.errorToast;
     this.errorToast = undefined;
     await toast?.dismiss();
