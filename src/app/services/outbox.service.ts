@@ -313,9 +313,9 @@ export class OutboxService {
 
   private forgetUnneeded(state: OutboxState): void {
     const needed = new Set(state.entries.map((entry) => entry.craving));
-    for (const craving of Object.keys(state.posted)) {
-      if (!needed.has(craving)) delete state.posted[craving];
-    }
+    state.posted = Object.fromEntries(
+      Object.entries(state.posted).filter(([craving]) => needed.has(craving)),
+    );
   }
 
   private planRetry(): void {

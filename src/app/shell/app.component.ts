@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, inject, isDevMode, signal } fr
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Style } from '@capacitor/status-bar';
 import { HomePage } from '../screens/home/home.page';
+import { CravingService } from '../services/craving.service';
 import { AnalyticsBridge } from './analytics-bridge';
 import { guarded } from './guarded';
 import { SCREENS } from './screen-registry';
@@ -28,6 +29,7 @@ export class AppComponent {
   private readonly app = inject(APP_PLUGIN);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
+  private readonly cravingService = inject(CravingService);
 
   constructor() {
     defineApp();
@@ -50,9 +52,12 @@ export class AppComponent {
   private onPlatformReady(): void {
     AnalyticsBridge.emitEvent([...APP_OPEN]);
     // Capacitor's resume fires on a device's return to the foreground and, on the web,
-    // when the page becomes visible again.
+    // when the page becomes visible again; writes kept on the device go again then.
     guarded('Resume handler', () =>
-      this.app.addListener('resume', () => AnalyticsBridge.emitEvent([...APP_OPEN])),
+      this.app.addListener('resume', () => {
+        AnalyticsBridge.emitEvent([...APP_OPEN]);
+        this.cravingService.sendKept();
+      }),
     );
     // Capacitor's Light style: dark content on a light background.
     guarded('Status bar style', () => this.statusBar.setStyle({ style: Style.Light }));

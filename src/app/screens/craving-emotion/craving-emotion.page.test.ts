@@ -17,7 +17,7 @@ type Step = ['write', string, unknown] | ['event', string[]] | ['push', unknown]
 
 describe('CravingEmotionPage', () => {
   let steps: Step[];
-  let cravings: { craving?: Craving };
+  let cravings: { craving?: Craving; answer(answers: object): void; closeDeclaration(): void };
   let nav: { push: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<CravingEmotionPage>;
   let page: CravingEmotionPage;
@@ -39,7 +39,11 @@ describe('CravingEmotionPage', () => {
         return Reflect.set(target, key, value);
       },
     });
-    cravings = { craving };
+    cravings = {
+      craving,
+      answer: (answers: object) => Object.assign(craving, answers),
+      closeDeclaration: vi.fn(),
+    };
     nav = {
       push: vi.fn(async (screen: unknown) => {
         steps.push(['push', screen]);

@@ -54,13 +54,14 @@ export class CravingEmotionPage {
   /** The meter confirmed: the emotion and its intensity are recorded. */
   afterIntensityCheck(): void {
     const item = this.selectedItem();
-    const craving = this.cravingService.craving;
-    if (!item || !craving) {
+    if (!item || !this.cravingService.craving) {
       console.warn('The emotion is not recorded: none is chosen or no craving is being declared');
       return;
     }
-    craving.emotion_slug = item.slug;
-    craving.emotion_intensity = this.intensityMeter().intensity();
+    this.cravingService.answer({
+      emotion_slug: item.slug,
+      emotion_intensity: this.intensityMeter().intensity(),
+    });
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"]);
     void this.navigator.push('page-craving-thoughts');
   }

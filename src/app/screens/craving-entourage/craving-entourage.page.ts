@@ -44,13 +44,12 @@ export class CravingEntouragePage {
   }
 
   private async answer(item: ChoiceItem): Promise<void> {
-    const craving = this.cravingService.craving;
-    if (!craving) {
+    if (!this.cravingService.craving) {
       console.warn('No craving is being declared: the company is not recorded');
       this.selection.clear();
       return;
     }
-    craving.people_slug = item.slug;
+    this.cravingService.answer({ people_slug: item.slug });
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Entourage']);
     await this.navigator.push('page-craving-emotion');
   }

@@ -24,7 +24,7 @@ const outdated = () =>
 
 describe('the craving questions', () => {
   let steps: Step[];
-  let cravings: { craving?: Craving };
+  let cravings: { craving?: Craving; answer(answers: object): void; closeDeclaration(): void };
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let auth: { getAuthToken: ReturnType<typeof vi.fn> };
 
@@ -43,7 +43,11 @@ describe('the craving questions', () => {
         return Reflect.set(target, key, value);
       },
     });
-    cravings = { craving };
+    cravings = {
+      craving,
+      answer: (answers: object) => Object.assign(craving, answers),
+      closeDeclaration: vi.fn(),
+    };
     nav = {
       push: vi.fn(async (page: unknown) => {
         steps.push(['push', page]);

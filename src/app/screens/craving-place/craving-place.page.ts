@@ -62,13 +62,12 @@ export class CravingPlacePage {
   }
 
   private async answer(item: ChoiceItem): Promise<void> {
-    const craving = this.cravingService.craving;
-    if (!craving) {
+    if (!this.cravingService.craving) {
       console.warn('No craving is being declared: the place is not recorded');
       this.selection.clear();
       return;
     }
-    craving.place_slug = item.slug;
+    this.cravingService.answer({ place_slug: item.slug });
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Lieu']);
     await this.navigator.push('page-craving-entourage');
   }

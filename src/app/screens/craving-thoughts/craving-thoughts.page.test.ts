@@ -12,7 +12,7 @@ import { ScreenStack } from '../../shell/screen-stack';
 const SUBMIT = ['trackAction', 'funnel', 'funnelSubmit', 'Pensée'];
 
 describe('CravingThoughtsPage', () => {
-  let cravings: { craving?: Craving };
+  let cravings: { craving?: Craving; answer(answers: object): void; closeDeclaration(): void };
   let profile: Profile;
   let profiles: { getProfilePromise: ReturnType<typeof vi.fn> };
   let nav: { push: ReturnType<typeof vi.fn> };
@@ -20,7 +20,12 @@ describe('CravingThoughtsPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     window.analyticsQueue = [];
-    cravings = { craving: new Craving() };
+    const craving = new Craving();
+    cravings = {
+      craving,
+      answer: (answers: object) => Object.assign(craving, answers),
+      closeDeclaration: vi.fn(),
+    };
     profile = Object.assign(new Profile(), {
       thoughts: [{ text: "J'en ai besoin" }, { text: 'Juste un dernier' }],
     });
@@ -69,6 +74,31 @@ describe('CravingThoughtsPage', () => {
     await vi.advanceTimersByTimeAsync(300);
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
   }
+
+  it('leaving during the pause drops the answer: nothing is written, nothing pushed', async () => {
+    const { page, type, submit } = await create();
+    type('Je craque');
+    submit();
+    await vi.advanceTimersByTimeAsync(200);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cravings.craving?.thought_text).toBeUndefined();
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(window.analyticsQueue).toEqual([]);
+  });
+
+  it('keeps the thought within 1,000 characters and counts them near the limit', async () => {
+    const { fixture, field, type } = await create();
+    const counter = () => {
+      fixture.detectChanges();
+      return (fixture.nativeElement as HTMLElement).querySelector('.length-counter')?.textContent;
+    };
+    expect(field.maxLength).toBe(1000);
+    type('a'.repeat(899));
+    expect(counter()).toBeUndefined();
+    type('a'.repeat(950));
+    expect(counter()?.trim()).toBe('950 / 1000');
+  });
 
   it('lists the profile thoughts it found when opened; later changes leave the rows alone', async () => {
     const { fixture, rows } = await create();

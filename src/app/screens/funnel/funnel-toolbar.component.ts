@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -6,11 +6,12 @@ import {
   IonHeader,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { CravingService } from '../../services/craving.service';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 
 /**
  * The title bar of the craving questions and the strategies screen: "Retour" pops this screen,
- * "Annuler" pops back to the home screen.
+ * "Annuler" ends the declaration and pops back to the home screen.
  */
 @Component({
   selector: 'vantelo-funnel-toolbar',
@@ -30,8 +31,10 @@ import { ScreenNavigator } from '../../shell/screen-navigator';
 })
 export class FunnelToolbar {
   private readonly navigator = new ScreenNavigator();
+  private readonly cravingService = inject(CravingService);
 
   cancel(): void {
+    this.cravingService.closeDeclaration();
     void this.navigator.popToRoot();
   }
 }

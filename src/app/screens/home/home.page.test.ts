@@ -12,6 +12,7 @@ import { CravingPlacePage } from '../craving-place/craving-place.page';
 import { LoginPage } from '../login/login.page';
 import { HomePage } from './home.page';
 import { provideIonic } from '../../shell/ionic-setup';
+import { SCREENS, type ScreenName } from '../../shell/screen-registry';
 import { ScreenStack } from '../../shell/screen-stack';
 
 const TOAST_SHOW = ['trackAction', 'gamification', 'toastShow'];
@@ -23,6 +24,8 @@ describe('HomePage', () => {
     stored?: Craving;
     setCravingFromDbIfExists: ReturnType<typeof vi.fn>;
     initNewCraving: ReturnType<typeof vi.fn>;
+    answer(answers: object): void;
+    sendKept: ReturnType<typeof vi.fn>;
   };
   let profiles: { profile?: Profile; getProfilePromise: ReturnType<typeof vi.fn> };
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
@@ -37,6 +40,8 @@ describe('HomePage', () => {
         return cravings.stored;
       }),
       initNewCraving: vi.fn(() => (cravings.craving = new Craving())),
+      answer: (answers: object) => Object.assign(cravings.craving ?? {}, answers),
+      sendKept: vi.fn(),
     };
     const profile = new Profile();
     profiles = { profile, getProfilePromise: vi.fn(async () => profile) };
@@ -126,6 +131,37 @@ describe('HomePage', () => {
     expect(cravings.setCravingFromDbIfExists).not.toHaveBeenCalled();
     expect(present).not.toHaveBeenCalled();
     expect(window.analyticsQueue).toEqual([]);
+  });
+
+  it.each<[string, object, string | undefined]>([
+    ['after the place question', { intensity: 6, place_slug: 'travail' }, 'page-craving-entourage'],
+    [
+      'with its four answers',
+      {
+        intensity: 6,
+        place_slug: 'travail',
+        people_slug: 'seul',
+        emotion_slug: 'joie',
+        thought_text: '',
+      },
+      'page-strategies',
+    ],
+    ['once cancelled', { intensity: 6, closed: true }, undefined],
+    ['stored by an earlier version', { intensity: 6, localId: undefined }, undefined],
+  ])('a declaration interrupted %s is offered again', async (_, answers, screen) => {
+    cravings.stored = Object.assign(new Craving(), { localId: 'c1' }, answers);
+    const { fixture, page } = create();
+    await enter(page);
+    fixture.detectChanges();
+    const notice = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+      '.ongoing-notice',
+    );
+    expect(notice?.textContent?.trim() ?? null).toBe(screen ? 'Reprendre ma déclaration' : null);
+    notice?.click();
+    await new Promise((resolve) => setTimeout(resolve));
+    if (screen)
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(await SCREENS[screen as ScreenName]());
+    expect(cravings.sendKept).toHaveBeenCalledOnce();
   });
 
   it('reads the store once; later entries follow the held craving and ask for a toast each time', async () => {

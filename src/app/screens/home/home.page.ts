@@ -6,7 +6,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
-import { isOngoingCraving } from '../../records/craving';
+import { ResumeScreen, isOngoingCraving, resumeScreen } from '../../records/craving';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
@@ -33,6 +33,8 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
 export class HomePage {
   /** Unset until the first status update; then whether a strategy is in progress. */
   readonly cravingIsOngoing = signal<boolean | undefined>(undefined);
+  /** Where a declaration interrupted by a closed app or a sign-in goes on, if there is one. */
+  readonly resumeTarget = signal<ResumeScreen | undefined>(undefined);
 
   protected readonly vanteloIntensityMeter = viewChild.required(IntensityMeter);
   protected readonly achievementToast = viewChild.required(AchievementToast);
@@ -85,7 +87,9 @@ export class HomePage {
   }
 
   updateCravingStatus(): void {
-    this.cravingIsOngoing.set(isOngoingCraving(this.cravingService.craving));
+    const craving = this.cravingService.craving;
+    this.cravingIsOngoing.set(isOngoingCraving(craving));
+    this.resumeTarget.set(resumeScreen(craving));
   }
 
   tryToPresentToast(): void {
@@ -102,10 +106,15 @@ export class HomePage {
 
   afterIntensityCheck(): void {
     this.cravingService.initNewCraving();
-    const craving = this.cravingService.craving;
-    if (craving) craving.intensity = this.vanteloIntensityMeter().intensity();
+    this.cravingService.answer({ intensity: this.vanteloIntensityMeter().intensity() });
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Intensité du craving']);
     void this.navigator.push('page-craving-place');
+  }
+
+  /** The declaration goes on at its first unanswered question, or at the strategies. */
+  resumeDeclaration(): void {
+    const target = this.resumeTarget();
+    if (target) void this.navigator.push(target);
   }
 
   gotoFeedbackPage(): void {
@@ -126,6 +135,8 @@ export class HomePage {
       console.info('No valid token:', (error as Error | undefined)?.message);
       return;
     }
+    // Whatever waited on the device for the server goes now that a token is at hand.
+    this.cravingService.sendKept();
     await this.profileService.getProfilePromise();
     await this.fetchCraving();
     this.tryToPresentToast();

@@ -19,6 +19,7 @@ const strategy = (id: number, name: string, cravingId = 40): PossibleStrategy =>
   craving: { id: cravingId },
   strategy: { name },
 });
+const DEVICE = [{ strategy_id: 4, name: 'Respirer lentement' }, { name: 'Marcher' }];
 const THREE = [
   strategy(11, 'Boire un grand verre d’eau', 40),
   strategy(12, '<b>Marcher</b> dix minutes', 41),
@@ -51,8 +52,10 @@ describe('StrategiesPage', () => {
   let auth: { getAuthToken: ReturnType<typeof vi.fn> };
   let cravings: {
     craving?: Craving;
-    postCraving: ReturnType<typeof vi.fn>;
+    submitCraving: ReturnType<typeof vi.fn>;
+    deviceStrategies: ReturnType<typeof vi.fn>;
     setStrategy: ReturnType<typeof vi.fn>;
+    closeDeclaration: ReturnType<typeof vi.fn>;
   };
   let nav: {
     setRoot: ReturnType<typeof vi.fn>;
@@ -79,8 +82,10 @@ describe('StrategiesPage', () => {
     auth = { getAuthToken: vi.fn(() => later(300, 'tok')) };
     cravings = {
       craving: new Craving(),
-      postCraving: vi.fn(() => later(1000, THREE)),
+      submitCraving: vi.fn(() => later(1000, THREE)),
+      deviceStrategies: vi.fn(async () => DEVICE),
       setStrategy: vi.fn(),
+      closeDeclaration: vi.fn(),
     };
     nav = { setRoot: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
     notifications = {
@@ -158,7 +163,7 @@ describe('StrategiesPage', () => {
       await at(400);
       expect(shownFigure()).toMatch(/^\d+%$/);
       expect(page.showLookup()).toBe(true);
-      expect(cravings.postCraving).toHaveBeenCalledWith('tok');
+      expect(cravings.submitCraving).toHaveBeenCalledOnce();
       await at(450);
       expect(page.showLookup()).toBe(false);
       expect(shownFigure()).toBeNull();
@@ -176,7 +181,7 @@ describe('StrategiesPage', () => {
     });
 
     it('an answer 2 s after the token: the indicator ends at 1.5 s, the cards come at 2.3 s', async () => {
-      cravings.postCraving.mockImplementation(() => later(2000, THREE));
+      cravings.submitCraving.mockImplementation(() => later(2000, THREE));
       const { page, cards } = create();
       await at(1400);
       expect(indicatorDismissed()).toBe(false);
@@ -220,15 +225,37 @@ describe('StrategiesPage', () => {
       expect(root.querySelectorAll('.rest-ring')).toHaveLength(1);
     });
 
-    it('a failed craving request is only logged; the counter runs on to 100', async () => {
-      cravings.postCraving.mockImplementation(() => later(500, new Error('500'), true));
-      const { page } = create();
-      await at(3000);
-      expect(page.lookupState()).toBe(100);
+    it('a failed craving request ends the search at once with the device’s strategies', async () => {
+      cravings.submitCraving.mockImplementation(() => later(500, new Error('offline'), true));
+      const { page, fixture, cards } = create();
+      await at(810);
       expect(page.showLookup()).toBe(false);
       expect(indicatorDismissed()).toBe(true);
       expect(page.possibleStrategies()).toBeUndefined();
-      expect(cravings.craving?.id).toBeUndefined();
+      const root = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      expect(root.querySelector('.device-notice')?.textContent).toContain(
+        'Le serveur est injoignable',
+      );
+      expect(cards().map((card) => card.querySelector('.strategy-text')?.textContent)).toEqual([
+        'Respirer lentement',
+        'Marcher',
+      ]);
+    });
+
+    it('"Réessayer" asks again for the same craving; the server’s cards replace the device’s', async () => {
+      cravings.submitCraving.mockImplementationOnce(() => later(500, new Error('offline'), true));
+      const { page, fixture, cards } = create();
+      await at(900);
+      const root = fixture.nativeElement as HTMLElement;
+      fixture.detectChanges();
+      root.querySelector<HTMLButtonElement>('button.retry')!.click();
+      await at(900 + 300 + 1000);
+      expect(cravings.submitCraving).toHaveBeenCalledTimes(2);
+      expect(page.possibleStrategies()).toBe(THREE);
+      fixture.detectChanges();
+      expect(root.querySelector('.device-notice')).toBeNull();
+      expect(cards()).toHaveLength(3);
     });
 
     it('leaving the screen stops neither the request nor the counter', async () => {
@@ -236,7 +263,7 @@ describe('StrategiesPage', () => {
       await at(500);
       fixture.destroy();
       await at(1300);
-      expect(cravings.craving?.id).toBe(40);
+      expect(cravings.submitCraving).toHaveBeenCalledOnce();
       expect(indicatorDismissed()).toBe(true);
     });
   });
@@ -252,18 +279,29 @@ describe('StrategiesPage', () => {
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
       await at(2000);
-      expect(cravings.postCraving).not.toHaveBeenCalled();
+      expect(cravings.submitCraving).not.toHaveBeenCalled();
       expect(page.lookupState()).toBe(35);
     });
 
-    it('any other failure is only logged: no request, and the counter stops at 35', async () => {
+    it('any other failure sends nothing and offers the device’s strategies', async () => {
       auth.getAuthToken.mockImplementation(() => later(300, new TypeError('store'), true));
       const { page } = create();
       await at(3000);
       expect(nav.setRoot).not.toHaveBeenCalled();
-      expect(cravings.postCraving).not.toHaveBeenCalled();
+      expect(cravings.submitCraving).not.toHaveBeenCalled();
       expect(page.lookupState()).toBe(35);
-      expect(indicatorDismissed()).toBe(false);
+      expect(page.deviceReason()).toBe('unreachable');
+      expect(indicatorDismissed()).toBe(true);
+    });
+
+    it('an AuthentificationError from the sending itself sends to the login screen', async () => {
+      const error = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
+        tokenIsOutdated: true,
+      });
+      cravings.submitCraving.mockImplementation(() => later(200, error, true));
+      create();
+      await at(600);
+      expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
     });
   });
 
@@ -285,12 +323,11 @@ describe('StrategiesPage', () => {
   });
 
   describe('the cards', () => {
-    it('three strategies: the craving takes the first one’s craving id; cards in server order', async () => {
+    it('three strategies: cards in server order, numbered, with their taglines', async () => {
       // jsdom lays nothing out: give the slider a width so that it makes one stop per card.
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
       const { cards } = create();
       await at(1300);
-      expect(cravings.craving?.id).toBe(40);
       const shown = cards();
       expect(
         shown.map((card) => card.querySelector('.strategy-position')?.textContent?.trim()),
@@ -315,7 +352,7 @@ describe('StrategiesPage', () => {
     });
 
     it('the server text keeps simple markup and loses scripts and handlers', async () => {
-      cravings.postCraving.mockImplementation(() =>
+      cravings.submitCraving.mockImplementation(() =>
         later(1000, [
           strategy(
             1,
@@ -331,17 +368,27 @@ describe('StrategiesPage', () => {
       expect(text.querySelector('img')?.hasAttribute('onerror')).toBe(false);
     });
 
-    it('an empty list: no card, no id, and the indicator waits for the counter', async () => {
-      cravings.postCraving.mockImplementation(() => later(1000, []));
-      const { page, cards } = create();
-      await at(1300);
-      expect(cards()).toEqual([]);
-      expect(cravings.craving?.id).toBeUndefined();
+    it('an empty list says so and offers the device’s strategies', async () => {
+      cravings.submitCraving.mockImplementation(() => later(1000, []));
+      const { page, fixture, cards } = create();
+      await at(1310);
       expect(page.possibleStrategies()).toBeUndefined();
-      expect(indicatorDismissed()).toBe(false);
-      await at(2000);
       expect(indicatorDismissed()).toBe(true);
-      expect(cards()).toEqual([]);
+      expect(cards()).toHaveLength(2);
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('.device-notice')?.textContent,
+      ).toContain('Aucune stratégie');
+    });
+
+    it('choosing a strategy the device offered records its catalogue id and text', async () => {
+      cravings.submitCraving.mockImplementation(() => later(100, new Error('offline'), true));
+      const { cards } = create();
+      await at(500);
+      cards()[0].querySelector<HTMLButtonElement>('button.go')!.click();
+      expect(cravings.setStrategy).toHaveBeenCalledExactlyOnceWith({
+        strategy_id: 4,
+        name: 'Respirer lentement',
+      });
     });
   });
 

@@ -1,6 +1,7 @@
 import {
   Component,
   ElementRef,
+  computed,
   OnDestroy,
   OnInit,
   afterRenderEffect,
@@ -16,12 +17,22 @@ import { PossibleStrategy } from '../../records/server-objects';
 import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
+import { DeviceStrategy } from '../../services/device-strategy';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { guarded } from '../../shell/guarded';
 import { LoadingIndicator } from '../../shell/loading-indicator';
 import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+
+/** One card: the strategy's text and what choosing it records. */
+export interface StrategyCard {
+  name: string;
+  choice: StrategyChoice;
+}
+
+/** Why the screen shows the device's own strategies instead of the server's. */
+export type DeviceReason = 'unreachable' | 'none-found';
 
 /** How the strategy cards start. */
 export interface SlideOptions {
@@ -60,6 +71,32 @@ export class StrategiesPage implements OnInit, OnDestroy {
   readonly showLookup = signal(true);
   /** The server's ranked list; unset until a list with at least one strategy arrives. */
   readonly possibleStrategies = signal<PossibleStrategy[] | undefined>(undefined);
+  /** Strategies the device offers by itself while the server's are missing, and why. */
+  readonly deviceStrategies = signal<readonly DeviceStrategy[] | undefined>(undefined);
+  readonly deviceReason = signal<DeviceReason | undefined>(undefined);
+  /** The cards on show: the server's list, else the device's. */
+  protected readonly cards = computed<readonly StrategyCard[] | undefined>(() => {
+    const server = this.possibleStrategies();
+    if (server) {
+      return server.map((possible) => ({
+        name: possible.strategy.name,
+        choice: Object.assign(new StrategyChoice(), {
+          possible_strategy_id: possible.id,
+          strategy_id: possible.strategy.id,
+          name: possible.strategy.name,
+        }),
+      }));
+    }
+    return this.deviceStrategies()?.map((strategy) => ({
+      name: strategy.name,
+      choice: Object.assign(new StrategyChoice(), {
+        strategy_id: strategy.strategy_id,
+        name: strategy.name,
+      }),
+    }));
+  });
+  /** A request for the server's strategies is under way. */
+  readonly querying = signal(false);
   readonly mySlideOptions = signal<SlideOptions>({
     initialSlide: 0,
     loop: false,
@@ -85,7 +122,14 @@ export class StrategiesPage implements OnInit, OnDestroy {
     // The cards are drawn once the list arrives; the slider takes them over right after.
     afterRenderEffect(() => {
       const slides = this.slides()?.nativeElement;
-      if (!slides || this.swiper) return;
+      this.cards();
+      if (this.swiper) {
+        // The device's cards were replaced by the server's: the slider takes the new ones.
+        this.swiper.update();
+        this.swiper.slideTo(0, 0);
+        return;
+      }
+      if (!slides) return;
       const options = this.mySlideOptions();
       const pagination = this.pagination()?.nativeElement;
       this.swiper = new Swiper(slides, {
@@ -117,35 +161,73 @@ export class StrategiesPage implements OnInit, OnDestroy {
     setTimeout(() => this.updateLookupState(threshold, then), TICK_MS);
   }
 
-  /** Sends the craving and takes its ranked strategies; leaving the screen does not stop it. */
+  /**
+   * Sends the craving and takes its ranked strategies; leaving the screen does not stop it.
+   * When the server cannot be reached, or finds nothing, the device offers strategies of its
+   * own, and the craving stays kept until the server has it.
+   */
   async queryStrategies(): Promise<void> {
-    void this.presentLoading();
-    let token: string;
+    if (this.querying()) return;
+    this.querying.set(true);
     try {
-      token = await this.authService.getAuthToken();
+      await this.askServer();
+    } finally {
+      this.querying.set(false);
+    }
+  }
+
+  /** "Réessayer": asks the server again for the same craving. */
+  retry(): Promise<void> {
+    return this.queryStrategies();
+  }
+
+  private async askServer(): Promise<void> {
+    void this.presentLoading();
+    // The token is checked first, so that a refused sign-in leads to the login screen before
+    // anything is sent; the outbox then sends with the same token.
+    try {
+      await this.authService.getAuthToken();
     } catch (error) {
       await this.tokenFailed(error);
       return;
     }
     // A synchronous failure of the request is a failed request like any other.
     const answer = new Promise<PossibleStrategy[]>((resolve) =>
-      resolve(this.cravingService.postCraving(token)),
+      resolve(this.cravingService.submitCraving()),
     );
     this.updateLookupState(LOOKUP_TIMEOUT_AT, () => {
       this.showLookup.set(false);
       void this.dismissLoading();
     });
+    let list: PossibleStrategy[];
     try {
-      const list = await answer;
-      this.updateLookupState(AFTER_ANSWER_UNTIL, () => undefined);
-      if (list.length === 0) return;
-      const craving = this.cravingService.craving;
-      if (craving) craving.id = list[0].craving.id;
-      this.possibleStrategies.set(list);
-      void this.dismissLoading();
+      list = await answer;
     } catch (error) {
-      console.warn('The craving could not be sent', error);
+      if (error instanceof AuthentificationError) {
+        await this.tokenFailed(error);
+        return;
+      }
+      console.warn('The craving could not be sent; it is kept on the device', error);
+      await this.offerDeviceStrategies('unreachable');
+      return;
     }
+    this.updateLookupState(AFTER_ANSWER_UNTIL, () => undefined);
+    if (list.length === 0) {
+      await this.offerDeviceStrategies('none-found');
+      return;
+    }
+    this.deviceReason.set(undefined);
+    this.possibleStrategies.set(list);
+    void this.dismissLoading();
+  }
+
+  /** Shows the device's strategies with the reason, at once: the search is over. */
+  private async offerDeviceStrategies(reason: DeviceReason): Promise<void> {
+    const strategies = await this.cravingService.deviceStrategies();
+    this.deviceStrategies.set(strategies);
+    this.deviceReason.set(reason);
+    this.showLookup.set(false);
+    void this.dismissLoading();
   }
 
   presentLoading(): Promise<void> {
@@ -165,12 +247,8 @@ export class StrategiesPage implements OnInit, OnDestroy {
   }
 
   /** Puts the strategy in progress, sets the reminder, then goes home; each tap chooses anew. */
-  async itemTapped(_tap: Event, possibleStrategy: PossibleStrategy): Promise<void> {
-    const choice = Object.assign(new StrategyChoice(), {
-      possible_strategy_id: possibleStrategy.id,
-      name: possibleStrategy.strategy.name,
-    });
-    this.cravingService.setStrategy(choice);
+  async itemTapped(_tap: Event, card: StrategyCard): Promise<void> {
+    this.cravingService.setStrategy(card.choice);
     try {
       await this.setNotification();
     } catch (error) {
@@ -225,6 +303,7 @@ export class StrategiesPage implements OnInit, OnDestroy {
   private async tokenFailed(error: unknown): Promise<void> {
     if (!(error instanceof AuthentificationError)) {
       console.warn('No token for the craving', error);
+      await this.offerDeviceStrategies('unreachable');
       return;
     }
     await this.navigator.setRoot('page-login', { authError: error });
