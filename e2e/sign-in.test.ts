@@ -61,13 +61,18 @@ test.describe('sign-in', () => {
     await expect(page.locator('page-login')).toHaveCount(0);
   });
 
-  test('a legacy-only patient signs in there, and the app stays on the legacy server until a restart', async ({
+  test('a legacy-only patient signs in there, and the app stays on the legacy server after a restart', async ({
     page,
   }) => {
     // Two hours ahead of the servers, the app sees every fresh token as expired and renews it
     // at once: the renewal shows which server the app now talks to.
     await page.clock.setFixedTime(new Date(Date.now() + 2 * 3600_000));
     const requests = apiRequests(page);
+    const tokensToCurrent: string[] = [];
+    page.on('request', (request) => {
+      const authorization = request.headers()['authorization'];
+      if (request.url().startsWith(CURRENT) && authorization) tokensToCurrent.push(authorization);
+    });
     await page.goto('/');
     await expect(errorLine(page)).toBeVisible();
     requests.length = 0;
@@ -83,10 +88,42 @@ test.describe('sign-in', () => {
       `POST ${LEGACY}api-token-refresh/`,
     ]);
     expect(requests.filter((r) => r.includes(CURRENT))).toEqual([`POST ${CURRENT}api-token-auth/`]);
+
     requests.length = 0;
     await page.reload();
-    // The current server does not know the legacy server's token.
-    await expect(errorLine(page)).toHaveText('Veuillez vous connecter');
-    expect(requests).toEqual([`POST ${CURRENT}api-token-refresh/`]);
+    // The app remembers which server issued the token: the patient keeps working there.
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    await expect.poll(() => requests).toContain(`GET ${LEGACY}api/profiles/`);
+    expect(requests[0]).toBe(`POST ${LEGACY}api-token-refresh/`);
+    expect(requests.filter((r) => r.includes(CURRENT))).toEqual([]);
+    await expect(page.locator('page-login')).toHaveCount(0);
+    expect(tokensToCurrent).toEqual([]);
+  });
+
+  test('a throttled sign-in says how long to wait and is not sent to the legacy server', async ({
+    page,
+  }) => {
+    const requests = apiRequests(page);
+    await page.goto('/');
+    await expect(errorLine(page)).toBeVisible();
+    await page.route(`${CURRENT}api-token-auth/`, (route) =>
+      route.fulfill({
+        status: 429,
+        headers: {
+          'Retry-After': '42',
+          // Cross-origin, the page reads only the answer headers the server exposes.
+          'Access-Control-Allow-Origin': 'http://localhost:8110',
+          'Access-Control-Expose-Headers': 'Retry-After',
+        },
+        json: { message: 'Too many sign-in attempts.' },
+      }),
+    );
+    requests.length = 0;
+    await signIn(page, 'demo', 'vantelo-demo');
+    await expect(errorLine(page)).toHaveText(
+      'Trop de tentatives de connexion. Réessayez dans 42 secondes.',
+    );
+    expect(requests).toEqual([`POST ${CURRENT}api-token-auth/`]);
+    await expect(page.locator('page-login')).toHaveCount(1);
   });
 });

@@ -1,0 +1,160 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Page, type Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { CURRENT, DEMO, signIn } from './session';
+
+// A server of its own that, like the classic JWT renewal, refuses to renew a token once it has
+// expired. Its tokens live 70 s: with the app's one-minute margin they are fresh for 10 s only.
+const SERVER = 'http://localhost:8040/';
+const LEGACY_SERVER = 'http://localhost:8041/';
+const TOKEN_LIFETIME_SECONDS = 70;
+const FRESH_SECONDS = TOKEN_LIFETIME_SECONDS - 60;
+
+let server: ChildProcess;
+let dataDir: string;
+
+async function untilAnswering(url: string, deadline: number): Promise<void> {
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline || server.exitCode !== null) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+const expiryOf = (token: string): number =>
+  (JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number }).exp *
+  1000;
+const isRenewal = (request: Request) =>
+  request.method() === 'POST' && request.url() === `${CURRENT}api-token-refresh/`;
+const isProfile = (request: Request) => request.url() === `${CURRENT}api/profiles/`;
+const tokenOf = (request: Request) => request.headers()['authorization']?.replace(/^JWT /, '');
+
+/** Sends the app's API requests, meant for the suite's current server, to this file's server. */
+async function routeToOwnServer(page: Page): Promise<void> {
+  await page.route(`${CURRENT}**`, async (route) =>
+    route.fulfill({
+      response: await route.fetch({ url: route.request().url().replace(CURRENT, SERVER) }),
+    }),
+  );
+  // Analytics are not under test here.
+  await page.route('**/analytics/**', (route) => route.abort());
+}
+
+test.describe('a token that the server no longer renews once expired', () => {
+  // One server for the file's tests, which therefore run one after the other in one worker.
+  test.describe.configure({ mode: 'default' });
+
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'vantelo-e2e-expiry-'));
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        VANTELO_API_PORT: '8040',
+        VANTELO_LEGACY_PORT: '8041',
+        VANTELO_SHELL_PORT: '8140',
+        VANTELO_DATA_DIR: dataDir,
+        VANTELO_TOKEN_LIFETIME: String(TOKEN_LIFETIME_SECONDS),
+        VANTELO_RENEW_EXPIRED: 'false',
+        VANTELO_ALLOWED_ORIGINS: 'http://localhost:8110',
+        VANTELO_SHELL_ROOT: 'dist/e2e/browser',
+        VANTELO_LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    // The legacy API listens last.
+    await untilAnswering(`${LEGACY_SERVER}api/thoughts/`, Date.now() + 30_000);
+  });
+
+  test.afterAll(async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((resolve) => server.once('exit', resolve));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test.beforeEach(async ({ page }) => {
+    await routeToOwnServer(page);
+  });
+
+  test('the app renews the token before it expires, and the patient keeps working', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('page-login .error')).toBeVisible();
+    const renewalStatuses: number[] = [];
+    page.on('response', (response) => {
+      if (isRenewal(response.request())) renewalStatuses.push(response.status());
+    });
+
+    await signIn(page, DEMO.username, DEMO.password);
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    // Nobody asks for a token meanwhile: the app's own timer renews it once it is no longer fresh.
+    const renewal = await page.waitForResponse((response) => isRenewal(response.request()), {
+      timeout: (FRESH_SECONDS + 10) * 1000,
+    });
+    const answeredAt = Date.now();
+    expect(renewal.status()).toBe(200);
+    const sent = (renewal.request().postDataJSON() as { token: string }).token;
+    const renewed = ((await renewal.json()) as { token: string }).token;
+    expect(expiryOf(sent)).toBeGreaterThan(answeredAt);
+    expect(expiryOf(renewed)).toBeGreaterThan(expiryOf(sent));
+
+    await page.getByRole('button', { name: 'Accéder à mon profil' }).click();
+    await expect(page.locator('ion-nav > page-profile .username')).toHaveText(DEMO.username);
+    // The app holds the renewed token, or a later one of its own timer, never a refused one.
+    const held = await page.evaluate(() =>
+      localStorage.getItem('CapacitorStorage.user_auth_token'),
+    );
+    expect(held).not.toBeNull();
+    expect(expiryOf(held ?? '')).toBeGreaterThanOrEqual(expiryOf(renewed));
+    expect(renewalStatuses.length).toBeGreaterThan(0);
+    expect(renewalStatuses.every((status) => status === 200)).toBe(true);
+    await expect(page.locator('page-login')).toHaveCount(0);
+  });
+
+  test('a request refused because its token expired on the way is sent again once renewed', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('page-login .error')).toBeVisible();
+    // The home screen's first load of the profile meets a server that no longer takes its token.
+    let refused = false;
+    await page.route(`${CURRENT}api/profiles/`, async (route) => {
+      if (refused) return route.fallback();
+      refused = true;
+      // Slow on the way: the renewal comes a second later than the sign-in, and the server's
+      // tokens, whole seconds apart, differ.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      return route.fulfill({ status: 401, json: { message: 'Authentication required.' } });
+    });
+    const seen: string[] = [];
+    page.on('request', (request) => {
+      if (isProfile(request)) seen.push(`GET profile ${tokenOf(request)}`);
+      if (isRenewal(request)) seen.push('renewal');
+    });
+    const renewal = page.waitForResponse((response) => isRenewal(response.request()));
+
+    await signIn(page, DEMO.username, DEMO.password);
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    const renewed = ((await (await renewal).json()) as { token: string }).token;
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(3);
+    const [first, second, third] = seen;
+    expect(first).toMatch(/^GET profile ./);
+    expect([second, third]).toEqual(['renewal', `GET profile ${renewed}`]);
+    expect(first).not.toBe(third);
+
+    // The retried answer is the one the app holds.
+    await page.getByRole('button', { name: 'Accéder à mon profil' }).click();
+    await expect(page.locator('ion-nav > page-profile .username')).toHaveText(DEMO.username);
+    await expect(page.locator('page-login')).toHaveCount(0);
+  });
+});
