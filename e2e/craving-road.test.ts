@@ -1,61 +1,16 @@
-import { type Locator, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addPatient, exportedCravings } from './care';
+import {
+  REMINDER_MS,
+  declareCraving,
+  notice,
+  pendingNotifications,
+  rate,
+  shownSlide,
+  top,
+} from './road';
 import { keepAnalyticsQueued, openSignedIn, queuedCommands, type Credentials } from './session';
-
-const REMINDER_MS = 1_200_000;
-const notice = (page: Page) => page.getByRole('button', { name: /Une stratégie est en cours…/ });
-const top = (page: Page, element: string) => page.locator(`ion-nav > ${element}`);
-/** The debrief slide on show; the others are inert. */
-const shownSlide = (feedback: Locator) => feedback.locator('.swiper-slide-active');
-
-/** The notifications the app has scheduled and not yet delivered. */
-function pendingNotifications(page: Page) {
-  return page.evaluate(async () => {
-    interface Pending {
-      id: number;
-      title: string;
-      body: string;
-      extra: unknown;
-      schedule: { at: string };
-    }
-    const capacitor = (window as unknown as { Capacitor: { Plugins: Record<string, unknown> } })
-      .Capacitor;
-    const plugin = capacitor.Plugins['LocalNotifications'] as {
-      getPending(): Promise<{ notifications: Pending[] }>;
-    };
-    const { notifications } = await plugin.getPending();
-    return notifications.map((n) => ({ ...n, at: new Date(n.schedule.at).getTime() }));
-  });
-}
-
-/** Moves the meter's slider by arrow keys from 5 to `value` and confirms with `label`. */
-async function rate(page: Page, screen: string, value: number, label: string): Promise<void> {
-  const slider = top(page, screen).getByRole('slider');
-  await expect(slider).toBeVisible();
-  await slider.focus();
-  for (let i = 5; i < value; i++) await page.keyboard.press('ArrowRight');
-  await expect(slider).toHaveAttribute('aria-valuenow', String(value));
-  await top(page, screen).getByRole('button', { name: label }).click();
-}
-
-/** Declares a craving from the home screen up to the strategy cards. */
-async function declareCraving(page: Page, thought: string): Promise<void> {
-  await page.getByRole('button', { name: 'Envie !' }).click();
-  await rate(page, 'page-home', 7, 'Commencer');
-  await top(page, 'page-craving-place').getByRole('button', { name: 'Travail' }).click();
-  await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
-  await top(page, 'page-craving-emotion').getByRole('button', { name: 'Colère' }).click();
-  await rate(page, 'page-craving-emotion', 8, 'Valider');
-  const field = top(page, 'page-craving-thoughts').getByPlaceholder(
-    "J'écris ma nouvelle pensée...",
-  );
-  await field.fill(thought);
-  await field.press('Enter');
-  await expect(
-    top(page, 'page-strategies').getByText('La meilleure stratégie', { exact: true }),
-  ).toBeVisible();
-}
 
 /** Swipes the strategy cards one to the left. */
 async function swipeToNextCard(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addPatient, exportedCravings } from './care';
+import { notice, resumeNotice, shownSlide, top } from './road';
 import {
   CURRENT,
   keepAnalyticsQueued,
@@ -13,10 +14,6 @@ const CRAVING_KEY = 'CapacitorStorage._ongoing_craving';
 const API = `${CURRENT}**`;
 const TOAST_SHOW = ['trackAction', 'gamification', 'toastShow'];
 
-const top = (page: Page, element: string) => page.locator(`ion-nav > ${element}`);
-const notice = (page: Page) => page.getByRole('button', { name: /Une stratégie est en cours…/ });
-/** The debrief slide on show; the others are inert. */
-const shownSlide = (feedback: Locator) => feedback.locator('.swiper-slide-active');
 const refuseConnections = (page: Page) =>
   page.route(API, (route) => route.abort('connectionrefused'));
 
@@ -103,7 +100,7 @@ test.describe('faults on the road of a craving', () => {
     patient = addPatient('faults');
   });
 
-  test('the API server stopped at the thoughts question: "Annuler" leads home, the craving kept', async ({
+  test('the API server stopped at the thoughts question: the device’s strategies, "Annuler" leads home, the craving sent once it is back', async ({
     page,
   }) => {
     await openSignedIn(page, {}, patient);
@@ -117,42 +114,55 @@ test.describe('faults on the road of a craving', () => {
     const strategies = top(page, 'page-strategies');
     await settledOn(page, 'page-strategies');
     await expect.poll(() => failed).toContain(`POST ${CURRENT}api/cravings/`);
-    // The lookup gives way on its own, with no card to choose.
+    // The search ends with what the device has, and says why.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(strategies.locator('.lookup')).toHaveCount(0);
-    await expect(strategies.getByRole('button', { name: "C'est parti !" })).toHaveCount(0);
+    await expect(strategies.getByRole('status')).toContainText('Le serveur est injoignable');
+    await expect(strategies.getByRole('button', { name: 'Réessayer' })).toBeVisible();
+    await expect(strategies.getByRole('button', { name: "C'est parti !" }).first()).toBeVisible();
 
     const toastsBefore = await toastRequests(page);
     await strategies.getByRole('button', { name: 'Annuler' }).click();
     await expectHomeWithoutNotice(page, toastsBefore);
     expect(await stack(page)).toEqual(['page-home']);
-    // Answers reach the store only with the next save of the craving.
-    expect(await storedCraving(page)).toEqual({ is_pending: false });
+    expect(await storedCraving(page)).toMatchObject({
+      is_pending: false,
+      place_slug: 'travail',
+      people_slug: 'seul',
+      emotion_slug: 'colere',
+      thought_text: 'Juste un dernier',
+      submitted: true,
+      closed: true,
+    });
     expect(exportedCravings(patient.username)).toEqual([]);
+
+    // Back up: the kept craving goes at the next try, once.
+    await page.unroute(API);
+    await expect
+      .poll(() => exportedCravings(patient.username), { timeout: 15_000 })
+      .toEqual([expect.objectContaining({ thought: 'Juste un dernier', place: 'travail' })]);
   });
 
-  test.describe('a reload keeps what was stored and restarts on home', () => {
-    const untilStrategy = {
-      id: expect.any(Number),
-      is_pending: true,
+  test.describe('a reload keeps every answer and offers the declaration again', () => {
+    const answered = {
       intensity: 5,
       place_slug: 'travail',
       people_slug: 'seul',
       emotion_slug: 'colere',
       emotion_intensity: 5,
-      thought_text: 'Encore un',
-      possible_strategy_id: expect.any(Number),
     };
     const steps: {
       step: string;
       reach: (page: Page) => Promise<void>;
-      stored: unknown;
+      stored: Record<string, unknown>;
+      resumesOn?: string;
       posted: number;
     }[] = [
       {
         step: 'after "Commencer" on home',
         reach: startCraving,
-        stored: { is_pending: false },
+        stored: { is_pending: false, intensity: 5 },
+        resumesOn: 'page-craving-place',
         posted: 0,
       },
       {
@@ -163,7 +173,8 @@ test.describe('faults on the road of a craving', () => {
           await place.click();
           await expect(place).toHaveClass(/active/);
         },
-        stored: { is_pending: false },
+        stored: { is_pending: false, intensity: 5 },
+        resumesOn: 'page-craving-place',
         posted: 0,
       },
       {
@@ -172,30 +183,39 @@ test.describe('faults on the road of a craving', () => {
           await startCraving(page);
           await answerQuestions(page);
         },
-        stored: { is_pending: false },
+        stored: { is_pending: false, ...answered },
+        resumesOn: 'page-craving-thoughts',
         posted: 0,
       },
       {
         step: 'after "C\'est parti !", back home',
         reach: (page) => chooseStrategy(page, 'Encore un'),
-        stored: untilStrategy,
+        stored: {
+          ...answered,
+          id: expect.any(Number),
+          is_pending: true,
+          thought_text: 'Encore un',
+          possible_strategy_id: expect.any(Number),
+          submitted: true,
+          closed: true,
+        },
         posted: 1,
       },
     ];
 
-    for (const { step, reach, stored, posted } of steps) {
+    for (const { step, reach, stored, resumesOn, posted } of steps) {
       test(step, async ({ page }) => {
         await openSignedIn(page, {}, patient);
         await reach(page);
         const before = await storedCraving(page);
-        expect(before).toEqual(stored);
+        expect(before).toMatchObject(stored);
 
         await page.reload();
+        await settledOn(page, 'page-home');
         if (posted > 0) {
-          await settledOn(page, 'page-home');
           await expect(notice(page)).toBeVisible();
         } else {
-          await expectHomeWithoutNotice(page);
+          await expect(resumeNotice(page)).toBeVisible();
         }
         expect(await stack(page)).toEqual(['page-home']);
         expect(await storedCraving(page)).toEqual(before);
@@ -210,19 +230,61 @@ test.describe('faults on the road of a craving', () => {
             debrief: '',
           });
         }
+        if (resumesOn) {
+          await resumeNotice(page).click();
+          await settledOn(page, resumesOn);
+        }
       });
     }
+
+    test('a declaration resumed after a reload reaches the server with every answer', async ({
+      page,
+    }) => {
+      await openSignedIn(page, {}, patient);
+      await startCraving(page);
+      await top(page, 'page-craving-place').getByRole('button', { name: 'Domicile' }).click();
+      await settledOn(page, 'page-craving-entourage');
+      await page.reload();
+      await resumeNotice(page).click();
+      await settledOn(page, 'page-craving-entourage');
+      await top(page, 'page-craving-entourage').getByRole('button', { name: 'Amis' }).click();
+      const emotion = top(page, 'page-craving-emotion');
+      await emotion.getByRole('button', { name: 'Joie' }).click();
+      await emotion
+        .locator('vantelo-intensity-meter')
+        .getByRole('button', { name: 'Valider' })
+        .click();
+      await settledOn(page, 'page-craving-thoughts');
+      await page.reload();
+      await resumeNotice(page).click();
+      await settledOn(page, 'page-craving-thoughts');
+      await sendThought(page, 'Repris');
+      await top(page, 'page-strategies')
+        .getByRole('button', { name: "C'est parti !" })
+        .first()
+        .click();
+      await settledOn(page, 'page-home');
+      await expect(notice(page)).toBeVisible();
+      expect(exportedCravings(patient.username)).toEqual([
+        expect.objectContaining({
+          intensity: '5',
+          place: 'domicile',
+          people: 'amis',
+          emotion: 'joie',
+          thought: 'Repris',
+        }),
+      ]);
+    });
   });
 
   test.describe('a failed write of the craving to the store', () => {
     const cases = [
       {
         failures: 1,
-        title: 'is tried again once, and the second write keeps it',
-        // The second write takes the craving as it is by then, rated already.
+        title: 'is tried again, and the next answer is saved as well',
         stored: { is_pending: false, intensity: 5 },
       },
-      { failures: 2, title: 'twice leaves it unstored, and the road goes on', stored: null },
+      { failures: 4, title: 'every time leaves it unstored, and the road goes on', stored: null },
     ];
 
     for (const { failures, title, stored } of cases) {
@@ -246,17 +308,21 @@ test.describe('faults on the road of a craving', () => {
         await openSignedIn(page, {}, patient);
         expect(await attempts()).toBe(0);
 
+        // The new craving and its intensity: two saves, each tried twice at most.
         await startCraving(page);
-        await expect.poll(attempts).toBe(2);
-        expect(await storedCraving(page)).toEqual(stored);
+        await expect.poll(attempts).toBeGreaterThanOrEqual(Math.min(failures + 1, 4));
+        if (stored) expect(await storedCraving(page)).toMatchObject(stored);
+        else expect(await storedCraving(page)).toBeNull();
         await top(page, 'page-craving-place').getByRole('button', { name: 'Travail' }).click();
         await settledOn(page, 'page-craving-entourage');
-        expect(await attempts()).toBe(2);
+        await expect
+          .poll(() => storedCraving(page))
+          .toMatchObject({ intensity: 5, place_slug: 'travail' });
       });
     }
   });
 
-  test('the debrief with the server down says nothing, and "Non" again once it is back', async ({
+  test('the debrief with the server down is kept, said so, and sent once it is back', async ({
     page,
   }) => {
     await openSignedIn(page, {}, patient);
@@ -275,17 +341,16 @@ test.describe('faults on the road of a craving', () => {
     );
     await shownSlide(feedback).getByRole('button', { name: 'Non' }).click();
     await refused;
-    await expect(question).toBeVisible();
-    await expect(congratulation).toHaveCount(0);
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    expect(await storedCraving(page)).toMatchObject({ is_pending: true });
+    await expect(congratulation).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText(
+      'votre bilan sera envoyé dès que possible',
+    );
+    expect(await storedCraving(page)).toMatchObject({ is_pending: false });
     expect(exportedCravings(patient.username).at(-1)?.['debrief']).toBe('');
 
     await page.unroute(API);
-    await shownSlide(feedback).getByRole('button', { name: 'Non' }).click();
-    await expect(congratulation).toBeVisible();
     await expect
-      .poll(() => exportedCravings(patient.username).at(-1)?.['debrief'])
+      .poll(() => exportedCravings(patient.username).at(-1)?.['debrief'], { timeout: 15_000 })
       .toBe('did not consume');
     expect(exportedCravings(patient.username)).toHaveLength(1);
   });

@@ -97,8 +97,12 @@ test.describe('home screen', () => {
     const stored = await page.evaluate(() =>
       localStorage.getItem('CapacitorStorage._ongoing_craving'),
     );
-    // The new craving is saved at once; its intensity reaches the store with the next save.
-    expect(JSON.parse(stored ?? 'null')).toEqual({ is_pending: false });
+    // The new craving is saved at once with its intensity, under a key of its own.
+    expect(JSON.parse(stored ?? 'null')).toEqual({
+      is_pending: false,
+      intensity: 7,
+      localId: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect((await queuedCommands(page)).slice(before)).toEqual([
       ['trackAction', 'home', 'craving'],
       ['trackAction', 'funnel', 'funnelSubmit', 'Envie'],

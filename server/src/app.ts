@@ -91,6 +91,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     origin: options.settings.allowedOrigins,
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    // The sign-in's throttling says when to try again; the app runs on another origin.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

@@ -59,9 +59,16 @@ describe('tokens', () => {
     const statuses = [];
     for (let i = 0; i < 6; i++) statuses.push((await attempt('guess')).statusCode);
     expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
-    const limited = await attempt('battery staple');
+    const limited = await api.app.inject({
+      method: 'POST',
+      url: '/api-token-auth/',
+      headers: { origin: 'http://localhost:8100' },
+      payload: { username: 'bob', password: 'battery staple' },
+    });
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
+    // The app's page, on another origin, may read when to try again.
+    expect(String(limited.headers['access-control-expose-headers'])).toContain('Retry-After');
     expect(limited.json()).toHaveProperty('message');
     // Alice, on the same address, is not locked out by Bob's failures.
     expect(
