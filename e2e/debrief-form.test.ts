@@ -1,0 +1,122 @@
+import { type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import type { ProfileAnswer } from '../src/app/records/server-objects';
+import { addPatient, exportedCravings } from './care';
+import { apiRequests, keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
+
+const notice = (page: Page) => page.getByRole('button', { name: /Une stratégie est en cours…/ });
+const top = (page: Page, element: string) => page.locator(`ion-nav > ${element}`);
+/** The debrief slide on show; the others are inert. */
+const shownSlide = (feedback: Locator) => feedback.locator('.swiper-slide-active');
+const isFeedbackPost = (request: Request) =>
+  request.method() === 'POST' && request.url().endsWith('/api/feedbacks/');
+
+/** Moves the meter's slider by arrow keys from 5 to `value` and confirms with `label`. */
+async function rate(page: Page, screen: string, value: number, label: string): Promise<void> {
+  const slider = top(page, screen).getByRole('slider');
+  await expect(slider).toBeVisible();
+  await slider.focus();
+  for (let i = 5; i < value; i++) await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveAttribute('aria-valuenow', String(value));
+  await top(page, screen).getByRole('button', { name: label }).click();
+}
+
+/**
+ * Signs the patient in, declares a craving up to its strategies, chooses the best one, opens
+ * its debrief from the home screen and answers "Oui": the consumption form is on show.
+ */
+async function openConsumptionForm(page: Page, patient: Credentials): Promise<Locator> {
+  await openSignedIn(page, {}, patient);
+  await page.getByRole('button', { name: 'Envie !' }).click();
+  await rate(page, 'page-home', 6, 'Commencer');
+  await top(page, 'page-craving-place').getByRole('button', { name: 'Domicile' }).click();
+  await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
+  await top(page, 'page-craving-emotion').getByRole('button', { name: 'Tristesse' }).click();
+  await rate(page, 'page-craving-emotion', 7, 'Valider');
+  const field = top(page, 'page-craving-thoughts').getByPlaceholder(
+    "J'écris ma nouvelle pensée...",
+  );
+  await field.fill('Rien qu’un peu');
+  await field.press('Enter');
+  await top(page, 'page-strategies').getByRole('button', { name: "C'est parti !" }).first().click();
+  await notice(page).click();
+  const feedback = top(page, 'page-feedback');
+  await feedback.getByRole('button', { name: 'Oui' }).click();
+  await expect(
+    feedback.getByRole('heading', { name: "Une rechute n'est pas catastrophique !" }),
+  ).toBeVisible();
+  return feedback;
+}
+
+test.describe('the debrief form', () => {
+  let patient: Credentials;
+
+  test.beforeEach(async ({ page, context }) => {
+    await keepAnalyticsQueued(page);
+    await context.grantPermissions(['notifications']);
+    patient = addPatient('debrief');
+  });
+
+  test('"1,5" typed reaches the server as the number 1.5', async ({ page }) => {
+    const feedback = await openConsumptionForm(page, patient);
+    await feedback.getByLabel('Quantité').fill('1,5');
+    const posted = page.waitForRequest(isFeedbackPost);
+    await shownSlide(feedback).getByRole('button', { name: 'Continuer' }).click();
+    expect((await posted).postDataJSON()).toMatchObject({
+      did_consume: true,
+      intake_quantity: 1.5,
+    });
+    await expect(shownSlide(feedback)).toHaveClass(/yes-consume/);
+    await expect
+      .poll(() => exportedCravings(patient.username).at(-1))
+      .toMatchObject({ debrief: 'consumed', intake_quantity: '1.5' });
+  });
+
+  test('a negative quantity is refused with its message and nothing is posted', async ({
+    page,
+  }) => {
+    const requests = apiRequests(page);
+    const feedback = await openConsumptionForm(page, patient);
+    await feedback.getByLabel('Quantité').fill('-1');
+    await shownSlide(feedback).getByRole('button', { name: 'Continuer' }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Oups !');
+    await expect(toast).toContainText('La quantité ne peut pas être négative.');
+    await expect(feedback.locator('ion-input.quantity')).toHaveClass(/invalid/);
+    await expect(shownSlide(feedback)).toHaveClass(/form/);
+    await toast.getByRole('button', { name: 'Ok' }).click();
+    await expect(toast).toHaveCount(0);
+    expect(requests.filter((request) => request.includes('/api/feedbacks/'))).toEqual([]);
+    expect(exportedCravings(patient.username).at(-1)).toMatchObject({ debrief: '' });
+  });
+
+  test('a profile without a preferred unit: a unit is chosen, then the debrief reaches the server', async ({
+    page,
+  }) => {
+    // As a care programme's own server may answer: the real answer, without a preferred unit.
+    await page.route('**/api/profiles/', async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      const response = await route.fetch();
+      const answer = (await response.json()) as ProfileAnswer;
+      await route.fulfill({ response, json: { ...answer, preferred_unit: null } });
+    });
+    const feedback = await openConsumptionForm(page, patient);
+    const unit = feedback.locator('ion-select.unit');
+    await expect(unit).toHaveJSProperty('value', '');
+    await feedback.getByLabel('Quantité').fill('2');
+    await shownSlide(feedback).getByRole('button', { name: 'Continuer' }).click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Oups !');
+    await expect(toast).not.toContainText('quantité');
+    await toast.getByRole('button', { name: 'Ok' }).click();
+
+    await unit.click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'canette' }).click();
+    await expect(unit).toHaveJSProperty('value', 'canette');
+    await shownSlide(feedback).getByRole('button', { name: 'Continuer' }).click();
+    await expect(shownSlide(feedback)).toHaveClass(/yes-consume/);
+    await expect
+      .poll(() => exportedCravings(patient.username).at(-1))
+      .toMatchObject({ debrief: 'consumed', intake_quantity: '2' });
+  });
+});
