@@ -11,13 +11,14 @@ const profileScreen = (page: Page) => page.locator('ion-nav > page-profile');
 function expectedTotals(profile: ProfileAnswer, now: number): { days: number; euros: number } {
   const cost = Number(profile.patient.current_consumption_habit.cost_by_unit);
   const sinceJoining = (now - Date.parse(profile.patient.user.date_joined)) / DAY;
+  // Days with a consumption, as calendar days where the patient lives (the tests run in Paris).
   const consumptionDays = new Set(
     exportedCravings(DEMO.username)
       .filter((row) => row['debrief'] === 'consumed')
-      .map((row) => row['date']),
+      .map((row) => new Date(row['date']).toDateString()),
   ).size;
   return {
-    days: Math.round(sinceJoining - consumptionDays),
+    days: Math.max(0, Math.round(sinceJoining - consumptionDays)),
     euros: Math.max(0, Math.round((sinceJoining / 7) * cost - (consumptionDays * cost) / 7)),
   };
 }

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 
 export const REMINDER_MS = 1_200_000;
 
@@ -36,12 +37,14 @@ export function pendingNotifications(page: Page) {
   });
 }
 
-/** Moves the meter's slider by arrow keys from 5 to `value` and confirms with `label`. */
+/** Moves the meter's slider by arrow keys to `value` and confirms with `label`. */
 export async function rate(page: Page, screen: string, value: number, label: string) {
   const slider = top(page, screen).getByRole('slider');
   await expect(slider).toBeVisible();
   await slider.focus();
-  for (let i = 5; i < value; i++) await page.keyboard.press('ArrowRight');
+  const from = Number(await slider.getAttribute('aria-valuenow'));
+  const key = value > from ? 'ArrowRight' : 'ArrowLeft';
+  for (let i = 0; i < Math.abs(value - from); i++) await page.keyboard.press(key);
   await expect(slider).toHaveAttribute('aria-valuenow', String(value));
   await top(page, screen).getByRole('button', { name: label }).click();
 }
@@ -72,4 +75,14 @@ export async function declareCraving(page: Page, thought: string): Promise<void>
   await expect(
     top(page, 'page-strategies').getByText('La meilleure stratégie', { exact: true }),
   ).toBeVisible();
+}
+
+/**
+ * Loads every chunk of the app into the page. On a phone the app's files are on the device and
+ * only the server is out of reach without network; here they come from the shell server, so a
+ * test that takes the network away loads them first.
+ */
+export async function loadAppFiles(page: Page): Promise<void> {
+  const chunks = readdirSync('dist/e2e/browser').filter((name) => /^chunk-.*\.js$/.test(name));
+  await page.evaluate((names) => Promise.all(names.map((name) => import(`/${name}`))), chunks);
 }
