@@ -7,10 +7,17 @@ import {
   notice,
   pendingNotifications,
   rate,
+  resumeNotice,
   shownSlide,
   top,
 } from './road';
-import { keepAnalyticsQueued, openSignedIn, queuedCommands, type Credentials } from './session';
+import {
+  keepAnalyticsQueued,
+  openSignedIn,
+  queuedCommands,
+  signIn,
+  type Credentials,
+} from './session';
 
 /** Swipes the strategy cards one to the left. */
 async function swipeToNextCard(page: Page): Promise<void> {
@@ -186,7 +193,9 @@ test.describe('the road of a craving', () => {
     expect(exportedCravings(patient.username)).toEqual([]);
   });
 
-  test('a refused token on the strategies screen leads to the login screen', async ({ page }) => {
+  test('a refused token on the strategies screen leads to the login screen; the declaration goes on after the sign-in', async ({
+    page,
+  }) => {
     await openSignedIn(page, {}, patient);
     await page.getByRole('button', { name: 'Envie !' }).click();
     await rate(page, 'page-home', 5, 'Commencer');
@@ -211,5 +220,19 @@ test.describe('the road of a craving', () => {
         page.locator('ion-nav > :not(slot)').evaluateAll((els) => els.map((e) => e.tagName)),
       )
       .toEqual(['PAGE-LOGIN']);
+    expect(exportedCravings(patient.username)).toEqual([]);
+
+    // Signed in again, the patient finds the declaration where it stopped.
+    await page.unroute('**/api-token-refresh/');
+    await signIn(page, patient.username, patient.password);
+    await resumeNotice(page).click();
+    await top(page, 'page-strategies')
+      .getByRole('button', { name: "C'est parti !" })
+      .first()
+      .click();
+    await expect(notice(page)).toBeVisible();
+    expect(exportedCravings(patient.username)).toEqual([
+      expect.objectContaining({ place: 'travail', people: 'amis', thought: 'Plus tard' }),
+    ]);
   });
 });

@@ -269,7 +269,7 @@ describe('StrategiesPage', () => {
   });
 
   describe('the token', () => {
-    it('an AuthentificationError sends to the login screen with it', async () => {
+    it('an AuthentificationError sends to the login screen with it, the indicator gone', async () => {
       const error = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
         tokenIsOutdated: true,
       });
@@ -278,6 +278,7 @@ describe('StrategiesPage', () => {
       await at(300);
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
+      expect(indicatorDismissed()).toBe(true);
       await at(2000);
       expect(cravings.submitCraving).not.toHaveBeenCalled();
       expect(page.lookupState()).toBe(35);

@@ -306,6 +306,8 @@ export class StrategiesPage implements OnInit, OnDestroy {
       await this.offerDeviceStrategies('unreachable');
       return;
     }
+    // The indicator belongs to this screen: it must not stay over the login screen.
+    void this.dismissLoading();
     await this.navigator.setRoot('page-login', { authError: error });
   }
 }
