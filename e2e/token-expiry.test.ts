@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { answerQuestions, notice, rate, shownSlide, top } from './road';
 import { CURRENT, DEMO, signIn } from './session';
 
 // A server of its own that, like the classic JWT renewal, refuses to renew a token once it has
@@ -119,6 +120,42 @@ test.describe('a token that the server no longer renews once expired', () => {
     expect(renewalStatuses.length).toBeGreaterThan(0);
     expect(renewalStatuses.every((status) => status === 200)).toBe(true);
     await expect(page.locator('page-login')).toHaveCount(0);
+  });
+
+  test('a craving declared across the renewal goes through to its debrief', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-login .error')).toBeVisible();
+    const statuses: string[] = [];
+    page.on('response', (response) => {
+      const request = response.request();
+      if (isRenewal(request) || request.url().startsWith(`${CURRENT}api/`)) {
+        statuses.push(`${request.method()} ${response.status()}`);
+      }
+    });
+    await signIn(page, DEMO.username, DEMO.password);
+    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    await page.getByRole('button', { name: 'Envie !' }).click();
+    await rate(page, 'page-home', 6, 'Commencer');
+    await expect(top(page, 'page-craving-place')).toBeVisible();
+    // The patient hesitates on the first question until the token is no longer fresh.
+    await page.waitForResponse((response) => isRenewal(response.request()), {
+      timeout: (FRESH_SECONDS + 10) * 1000,
+    });
+    await top(page, 'page-craving-place').getByRole('button', { name: 'Annuler' }).click();
+    await answerQuestions(page, 'Après le renouvellement');
+    await top(page, 'page-strategies')
+      .getByRole('button', { name: "C'est parti !" })
+      .first()
+      .click();
+    await notice(page).click();
+    const feedback = top(page, 'page-feedback');
+    await shownSlide(feedback).getByRole('button', { name: 'Non' }).click();
+    await expect(
+      shownSlide(feedback).getByRole('heading', { name: 'Félicitations !' }),
+    ).toBeVisible();
+    await expect(page.locator('page-login')).toHaveCount(0);
+    expect(statuses.filter((status) => !/ 20[01]$/.test(status))).toEqual([]);
+    expect(statuses).toContain('POST 201');
   });
 
   test('a request refused because its token expired on the way is sent again once renewed', async ({
