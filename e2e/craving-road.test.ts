@@ -7,17 +7,12 @@ import {
   notice,
   pendingNotifications,
   rate,
+  readyForTheRoad,
   resumeNotice,
   shownSlide,
   top,
 } from './road';
-import {
-  keepAnalyticsQueued,
-  openSignedIn,
-  queuedCommands,
-  signIn,
-  type Credentials,
-} from './session';
+import { openSignedIn, queuedCommands, signIn, type Credentials } from './session';
 
 /** Swipes the strategy cards one to the left. */
 async function swipeToNextCard(page: Page): Promise<void> {
@@ -34,9 +29,7 @@ test.describe('the road of a craving', () => {
   let patient: Credentials;
 
   test.beforeEach(async ({ page, context }) => {
-    await keepAnalyticsQueued(page);
-    await context.grantPermissions(['notifications']);
-    await page.clock.install();
+    await readyForTheRoad(page, context);
     patient = addPatient('road');
   });
 

@@ -2,24 +2,11 @@ import { type Locator, type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ProfileAnswer } from '../src/app/records/server-objects';
 import { addPatient, exportedCravings } from './care';
+import { notice, rate, shownSlide, top, typeThought } from './road';
 import { apiRequests, keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
 
-const notice = (page: Page) => page.getByRole('button', { name: /Une stratégie est en cours…/ });
-const top = (page: Page, element: string) => page.locator(`ion-nav > ${element}`);
-/** The debrief slide on show; the others are inert. */
-const shownSlide = (feedback: Locator) => feedback.locator('.swiper-slide-active');
 const isFeedbackPost = (request: Request) =>
   request.method() === 'POST' && request.url().endsWith('/api/feedbacks/');
-
-/** Moves the meter's slider by arrow keys from 5 to `value` and confirms with `label`. */
-async function rate(page: Page, screen: string, value: number, label: string): Promise<void> {
-  const slider = top(page, screen).getByRole('slider');
-  await expect(slider).toBeVisible();
-  await slider.focus();
-  for (let i = 5; i < value; i++) await page.keyboard.press('ArrowRight');
-  await expect(slider).toHaveAttribute('aria-valuenow', String(value));
-  await top(page, screen).getByRole('button', { name: label }).click();
-}
 
 /**
  * Signs the patient in, declares a craving up to its strategies, chooses the best one, opens
@@ -33,11 +20,7 @@ async function openConsumptionForm(page: Page, patient: Credentials): Promise<Lo
   await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
   await top(page, 'page-craving-emotion').getByRole('button', { name: 'Tristesse' }).click();
   await rate(page, 'page-craving-emotion', 7, 'Valider');
-  const field = top(page, 'page-craving-thoughts').getByPlaceholder(
-    "J'écris ma nouvelle pensée...",
-  );
-  await field.fill('Rien qu’un peu');
-  await field.press('Enter');
+  await typeThought(page, 'Rien qu’un peu');
   await top(page, 'page-strategies').getByRole('button', { name: "C'est parti !" }).first().click();
   await notice(page).click();
   const feedback = top(page, 'page-feedback');

@@ -8,11 +8,12 @@ import {
   notice,
   pendingNotifications,
   rate,
+  readyForTheRoad,
   shownSlide,
   top,
   typeThought,
 } from './road';
-import { CURRENT, demoToken, keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
+import { CURRENT, demoToken, openSignedIn, type Credentials } from './session';
 
 interface Offered {
   id: number;
@@ -64,9 +65,7 @@ test.describe('the road of a craving without the server', () => {
   let patient: Credentials;
 
   test.beforeEach(async ({ page, context }) => {
-    await keepAnalyticsQueued(page);
-    await context.grantPermissions(['notifications']);
-    await page.clock.install();
+    await readyForTheRoad(page, context);
     patient = addPatient('offline');
   });
 
@@ -163,9 +162,7 @@ test.describe('races on the road', () => {
   let patient: Credentials;
 
   test.beforeEach(async ({ page, context }) => {
-    await keepAnalyticsQueued(page);
-    await context.grantPermissions(['notifications']);
-    await page.clock.install();
+    await readyForTheRoad(page, context);
     patient = addPatient('races');
   });
 

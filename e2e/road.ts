@@ -1,7 +1,18 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
+import { keepAnalyticsQueued } from './session';
 
 export const REMINDER_MS = 1_200_000;
+
+/**
+ * A page ready for the road of a craving: analytics kept in the page, notifications allowed,
+ * and a clock the test moves for the pauses and the reminder.
+ */
+export async function readyForTheRoad(page: Page, context: BrowserContext): Promise<void> {
+  await keepAnalyticsQueued(page);
+  await context.grantPermissions(['notifications']);
+  await page.clock.install();
+}
 
 /** The home screen's notice of a strategy in progress. */
 export const notice = (page: Page) =>
