@@ -7,6 +7,7 @@ import {
   notice,
   pendingNotifications,
   rate,
+  reachThoughts,
   readyForTheRoad,
   resumeNotice,
   shownSlide,
@@ -190,14 +191,7 @@ test.describe('the road of a craving', () => {
     page,
   }) => {
     await openSignedIn(page, {}, patient);
-    await page.getByRole('button', { name: 'Envie !' }).click();
-    await rate(page, 'page-home', 5, 'Commencer');
-    await top(page, 'page-craving-place').getByRole('button', { name: 'Travail' }).click();
-    await top(page, 'page-craving-entourage').getByRole('button', { name: 'Amis' }).click();
-    await top(page, 'page-craving-emotion').getByRole('button', { name: 'Joie' }).click();
-    await rate(page, 'page-craving-emotion', 5, 'Valider');
-    const thoughts = top(page, 'page-craving-thoughts');
-    await expect(thoughts.getByText('Question 4/4')).toBeVisible();
+    const thoughts = await reachThoughts(page, { people: 'Amis', emotion: 'Joie' });
     // Two hours later the token has expired, and the server refuses to renew it.
     await page.route('**/api-token-refresh/', (route) =>
       route.fulfill({ status: 400, json: { message: 'expired' } }),

@@ -2,7 +2,7 @@ import { type Locator, type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ProfileAnswer } from '../src/app/records/server-objects';
 import { addPatient, exportedCravings } from './care';
-import { notice, rate, shownSlide, top, typeThought } from './road';
+import { answerQuestions, notice, shownSlide, top } from './road';
 import { apiRequests, keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
 
 const isFeedbackPost = (request: Request) =>
@@ -14,13 +14,12 @@ const isFeedbackPost = (request: Request) =>
  */
 async function openConsumptionForm(page: Page, patient: Credentials): Promise<Locator> {
   await openSignedIn(page, {}, patient);
-  await page.getByRole('button', { name: 'Envie !' }).click();
-  await rate(page, 'page-home', 6, 'Commencer');
-  await top(page, 'page-craving-place').getByRole('button', { name: 'Domicile' }).click();
-  await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
-  await top(page, 'page-craving-emotion').getByRole('button', { name: 'Tristesse' }).click();
-  await rate(page, 'page-craving-emotion', 7, 'Valider');
-  await typeThought(page, 'Rien qu’un peu');
+  await answerQuestions(page, 'Rien qu’un peu', {
+    intensity: 6,
+    place: 'Domicile',
+    emotion: 'Tristesse',
+    emotionIntensity: 7,
+  });
   await top(page, 'page-strategies').getByRole('button', { name: "C'est parti !" }).first().click();
   await notice(page).click();
   const feedback = top(page, 'page-feedback');

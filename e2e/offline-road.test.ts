@@ -4,10 +4,12 @@ import { addPatient, exportedCravings } from './care';
 import { feedbackCount } from './database';
 import {
   answerQuestions,
+  chooseFirstAndDebriefNo,
   loadAppFiles,
   notice,
   pendingNotifications,
   rate,
+  reachThoughts,
   readyForTheRoad,
   shownSlide,
   top,
@@ -135,14 +137,7 @@ test.describe('the road of a craving without the server', () => {
     await expect(strategies.getByRole('status')).toHaveCount(0);
     await expect(strategies.getByText('La meilleure stratégie', { exact: true })).toBeVisible();
     expect(cravingPosts()).toBe(2);
-    await strategies.getByRole('button', { name: "C'est parti !" }).first().click();
-
-    await notice(page).click();
-    const feedback = top(page, 'page-feedback');
-    await shownSlide(feedback).getByRole('button', { name: 'Non' }).click();
-    await expect(
-      shownSlide(feedback).getByRole('heading', { name: 'Félicitations !' }),
-    ).toBeVisible();
+    await chooseFirstAndDebriefNo(page);
     await expect.poll(() => feedbackCount(patient.username)).toBe(1);
     // The kept debrief goes again after its pause; the server answers it without a second row.
     await page.clock.fastForward(3_000);
@@ -172,14 +167,11 @@ test.describe('races on the road', () => {
     page.on('request', (request) => {
       if (request.url() === CRAVINGS && request.method() === 'POST') posts.push(request.url());
     });
-    await page.getByRole('button', { name: 'Envie !' }).click();
-    await rate(page, 'page-home', 6, 'Commencer');
-    await top(page, 'page-craving-place').getByRole('button', { name: 'Domicile' }).click();
-    await top(page, 'page-craving-entourage').getByRole('button', { name: 'Famille' }).click();
-    await top(page, 'page-craving-emotion').getByRole('button', { name: 'Peur' }).click();
-    await rate(page, 'page-craving-emotion', 5, 'Valider');
-    const thoughts = top(page, 'page-craving-thoughts');
-    await expect(thoughts.getByText('Question 4/4')).toBeVisible();
+    const thoughts = await reachThoughts(page, {
+      place: 'Domicile',
+      people: 'Famille',
+      emotion: 'Peur',
+    });
     await page.clock.pauseAt(Date.now() + 60_000);
     await typeThought(page, 'Trop vite');
     await thoughts.getByRole('button', { name: 'Annuler' }).click();
@@ -232,13 +224,7 @@ test.describe('races on the road', () => {
     page,
   }) => {
     await openSignedIn(page, {}, patient);
-    await page.getByRole('button', { name: 'Envie !' }).click();
-    await rate(page, 'page-home', 5, 'Commencer');
-    await top(page, 'page-craving-place').getByRole('button', { name: 'Travail' }).click();
-    await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
-    await top(page, 'page-craving-emotion').getByRole('button', { name: 'Joie' }).click();
-    await rate(page, 'page-craving-emotion', 5, 'Valider');
-    const thoughts = top(page, 'page-craving-thoughts');
+    const thoughts = await reachThoughts(page, { emotion: 'Joie' });
     const field = thoughts.getByPlaceholder("J'écris ma nouvelle pensée...");
     await field.pressSequentially('x');
     await field.fill('a'.repeat(999));

@@ -60,15 +60,57 @@ export async function rate(page: Page, screen: string, value: number, label: str
   await top(page, screen).getByRole('button', { name: label }).click();
 }
 
-/** Answers the four questions from the home screen, up to the strategies screen. */
-export async function answerQuestions(page: Page, thought: string): Promise<void> {
+/** The answers of the first three questions, by the names on the screen. */
+export interface Context {
+  intensity: number;
+  place: string;
+  people: string;
+  emotion: string;
+  emotionIntensity: number;
+}
+
+const AT_WORK_ALONE_ANGRY: Context = {
+  intensity: 7,
+  place: 'Travail',
+  people: 'Seul',
+  emotion: 'Colère',
+  emotionIntensity: 8,
+};
+
+/** "Envie !" and the first three questions, up to the thoughts question. */
+export async function reachThoughts(page: Page, context: Partial<Context> = {}): Promise<Locator> {
+  const answers = { ...AT_WORK_ALONE_ANGRY, ...context };
   await page.getByRole('button', { name: 'Envie !' }).click();
-  await rate(page, 'page-home', 7, 'Commencer');
-  await top(page, 'page-craving-place').getByRole('button', { name: 'Travail' }).click();
-  await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
-  await top(page, 'page-craving-emotion').getByRole('button', { name: 'Colère' }).click();
-  await rate(page, 'page-craving-emotion', 8, 'Valider');
+  await rate(page, 'page-home', answers.intensity, 'Commencer');
+  await top(page, 'page-craving-place').getByRole('button', { name: answers.place }).click();
+  await top(page, 'page-craving-entourage').getByRole('button', { name: answers.people }).click();
+  await top(page, 'page-craving-emotion').getByRole('button', { name: answers.emotion }).click();
+  await rate(page, 'page-craving-emotion', answers.emotionIntensity, 'Valider');
+  const thoughts = top(page, 'page-craving-thoughts');
+  await expect(thoughts.getByText('Question 4/4')).toBeVisible();
+  return thoughts;
+}
+
+/** Answers the four questions from the home screen, up to the strategies screen. */
+export async function answerQuestions(
+  page: Page,
+  thought: string,
+  context: Partial<Context> = {},
+): Promise<void> {
+  await reachThoughts(page, context);
   await typeThought(page, thought);
+}
+
+/** "C'est parti !" on the first card, then the debrief "Non" from the home screen's notice. */
+export async function chooseFirstAndDebriefNo(page: Page): Promise<Locator> {
+  await top(page, 'page-strategies').getByRole('button', { name: "C'est parti !" }).first().click();
+  await notice(page).click();
+  const feedback = top(page, 'page-feedback');
+  await shownSlide(feedback).getByRole('button', { name: 'Non' }).click();
+  await expect(
+    shownSlide(feedback).getByRole('heading', { name: 'Félicitations !' }),
+  ).toBeVisible();
+  return feedback;
 }
 
 /** Types the thought and sends it. */

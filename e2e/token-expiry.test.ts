@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { answerQuestions, notice, rate, shownSlide, top } from './road';
+import { answerQuestions, chooseFirstAndDebriefNo, rate, top } from './road';
 import { CURRENT, DEMO, signIn } from './session';
 
 // A server of its own that, like the classic JWT renewal, refuses to renew a token once it has
@@ -143,16 +143,7 @@ test.describe('a token that the server no longer renews once expired', () => {
     });
     await top(page, 'page-craving-place').getByRole('button', { name: 'Annuler' }).click();
     await answerQuestions(page, 'Après le renouvellement');
-    await top(page, 'page-strategies')
-      .getByRole('button', { name: "C'est parti !" })
-      .first()
-      .click();
-    await notice(page).click();
-    const feedback = top(page, 'page-feedback');
-    await shownSlide(feedback).getByRole('button', { name: 'Non' }).click();
-    await expect(
-      shownSlide(feedback).getByRole('heading', { name: 'Félicitations !' }),
-    ).toBeVisible();
+    await chooseFirstAndDebriefNo(page);
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(statuses.filter((status) => !/ 20[01]$/.test(status))).toEqual([]);
     expect(statuses).toContain('POST 201');
