@@ -51,9 +51,8 @@ describe('OutboxService', () => {
       }
     ).entries.map((e) => e.key);
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    store = new FakeStore();
+  /** An outbox over the store, as at a start of the app. */
+  function start(): OutboxService {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -62,8 +61,14 @@ describe('OutboxService', () => {
         { provide: AuthService, useValue: { getAuthToken: () => Promise.resolve('tok') } },
       ],
     });
-    outbox = TestBed.inject(OutboxService);
     http = TestBed.inject(HttpTestingController);
+    return TestBed.inject(OutboxService);
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    store = new FakeStore();
+    outbox = start();
     answers = [];
     outbox.cravingAnswers.subscribe((answer) => answers.push(answer));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -190,16 +195,7 @@ describe('OutboxService', () => {
   it('comes back after a restart with what it kept', async () => {
     await outbox.enqueue(cravingEntry('a'));
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: PREFERENCES, useValue: store },
-        { provide: AuthService, useValue: { getAuthToken: () => Promise.resolve('tok') } },
-      ],
-    });
-    const restarted = TestBed.inject(OutboxService);
-    http = TestBed.inject(HttpTestingController);
+    const restarted = start();
     void restarted.flush();
     await settle();
     expect(http.expectOne(`${API}api/cravings/`).request.headers.get('Idempotency-Key')).toBe(
