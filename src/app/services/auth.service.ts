@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { AuthentificationError } from '../records/authentification-error';
 import { TokenAnswer } from '../records/server-objects';
 import { ApiService } from './api.service';
+import { tokenPayload } from './token-payload';
 import { TokenStore } from './token-store';
 
 const SERVER_PROBLEM = 'Problème de serveur';
@@ -46,27 +47,15 @@ function tooManyAttempts(error: HttpErrorResponse): AuthentificationError {
   return failure;
 }
 
-function decodeBase64Url(part: string): string {
-  const base64 = part.replace(/-/g, '+').replace(/_/g, '/');
-  const binary = atob(base64.padEnd(base64.length + ((4 - (base64.length % 4)) % 4), '='));
-  return new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)));
-}
-
 /** The token's expiry and issue instants in milliseconds, when its payload gives them. */
 function tokenTimes(token: string): { expiresAt: number; issuedAt?: number } | undefined {
-  const parts = token.split('.');
-  if (parts.length < 2) return undefined;
-  try {
-    const payload = JSON.parse(decodeBase64Url(parts[1])) as {
-      exp?: unknown;
-      iat?: unknown;
-    } | null;
-    if (typeof payload?.exp !== 'number') return undefined;
-    const issuedAt = typeof payload.iat === 'number' ? payload.iat * 1000 : undefined;
-    return { expiresAt: payload.exp * 1000, issuedAt };
-  } catch {
-    return undefined;
-  }
+  const payload = tokenPayload(token);
+  if (typeof payload?.['exp'] !== 'number') return undefined;
+  const iat = payload['iat'];
+  return {
+    expiresAt: payload['exp'] * 1000,
+    issuedAt: typeof iat === 'number' ? iat * 1000 : undefined,
+  };
 }
 
 /**

@@ -77,7 +77,7 @@ describe('CravingService', () => {
         provideHttpClientTesting(),
         { provide: PREFERENCES, useValue: store },
         { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
-        { provide: AuthService, useValue: { getAuthToken: token } },
+        { provide: AuthService, useValue: { auth_token: '', getAuthToken: token } },
       ],
     });
     service = TestBed.inject(CravingService);

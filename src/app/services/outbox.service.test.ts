@@ -5,7 +5,13 @@ import { PossibleStrategy } from '../records/server-objects';
 import { PREFERENCES, PreferencesPlugin } from '../shell/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
-import { CravingAnswer, DeliveryRefused, OutboxEntry, OutboxService } from './outbox.service';
+import {
+  CravingAnswer,
+  DeliveryRefused,
+  OtherPatientsWrite,
+  OutboxEntry,
+  OutboxService,
+} from './outbox.service';
 
 const API = ApiService.API_URL;
 const NETWORK_DOWN = new ProgressEvent('error');
@@ -51,6 +57,12 @@ describe('OutboxService', () => {
       }
     ).entries.map((e) => e.key);
 
+  /** The signed-in patient's token; a plain text names nobody. */
+  const auth = {
+    auth_token: 'tok',
+    getAuthToken: () => Promise.resolve(auth.auth_token),
+  };
+
   /** An outbox over the store, as at a start of the app. */
   function start(): OutboxService {
     TestBed.configureTestingModule({
@@ -58,7 +70,7 @@ describe('OutboxService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PREFERENCES, useValue: store },
-        { provide: AuthService, useValue: { getAuthToken: () => Promise.resolve('tok') } },
+        { provide: AuthService, useValue: auth },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -68,6 +80,7 @@ describe('OutboxService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     store = new FakeStore();
+    auth.auth_token = 'tok';
     outbox = start();
     answers = [];
     outbox.cravingAnswers.subscribe((answer) => answers.push(answer));
@@ -235,6 +248,31 @@ describe('OutboxService', () => {
     expect(await choice).toBeInstanceOf(DeliveryRefused);
     http.expectOne(`${API}api/cravings/`).flush(null, { status: 400, statusText: 'Bad' });
     expect(await feedback).toBeInstanceOf(DeliveryRefused);
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+
+  it('sends a patient’s writes with that patient’s token only, the others’ waiting for them', async () => {
+    const tokenOf = (sub: string) =>
+      `h.${btoa(JSON.stringify({ sub, exp: 4e9 })).replace(/=+$/, '')}.s`;
+    auth.auth_token = tokenOf('1');
+    await outbox.enqueue(cravingEntry('a'));
+    auth.auth_token = tokenOf('2');
+    await outbox.enqueue(cravingEntry('b'));
+    const first = outbox.deliver('k-a').catch((error: unknown) => error);
+    await settle();
+    const sent = http.expectOne(`${API}api/cravings/`);
+    expect(sent.request.headers.get('Idempotency-Key')).toBe('k-b');
+    expect(sent.request.headers.get('Authorization')).toBe(`JWT ${tokenOf('2')}`);
+    sent.flush(offered(2));
+    expect(await first).toBeInstanceOf(OtherPatientsWrite);
+    await settle();
+    expect(kept()).toEqual(['k-a']);
+
+    auth.auth_token = tokenOf('1');
+    void outbox.flush();
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(offered(1));
     await settle();
     expect(kept()).toEqual([]);
   });

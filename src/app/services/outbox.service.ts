@@ -7,6 +7,7 @@ import { FeedbackAnswer, PossibleStrategy, ServerId } from '../records/server-ob
 import { PREFERENCES } from '../shell/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { tokenOwner } from './token-payload';
 
 /** The strategy a patient chose, as the device knows it. */
 export interface ChosenStrategy {
@@ -18,18 +19,14 @@ export interface ChosenStrategy {
 /**
  * One write kept on the device until the server has acknowledged it. `key` travels as the
  * request's idempotency key; `craving` is the local key of the craving the write is about, and
- * `cravingId` its server id when it was known at the time of the write.
+ * `cravingId` its server id when it was known at the time of the write. `owner` names the
+ * patient signed in when it was made: it is sent with that patient's token only.
  */
-export type OutboxEntry =
-  | { kind: 'craving'; key: string; craving: string; body: PostedCraving }
-  | {
-      kind: 'strategy';
-      key: string;
-      craving: string;
-      cravingId?: ServerId;
-      choice: ChosenStrategy;
-    }
-  | { kind: 'feedback'; key: string; craving: string; cravingId?: ServerId; body: FeedbackJson };
+export type OutboxEntry = { key: string; craving: string; owner?: string } & (
+  | { kind: 'craving'; body: PostedCraving }
+  | { kind: 'strategy'; cravingId?: ServerId; choice: ChosenStrategy }
+  | { kind: 'feedback'; cravingId?: ServerId; body: FeedbackJson }
+);
 
 /** A craving the server has, as later writes about it need it. */
 interface PostedRecord {
@@ -61,6 +58,14 @@ export class DeliveryRefused extends Error {
 
 /** A write that names a craving the server never gave an id for. */
 class Unresolvable extends Error {}
+
+/** A write of another patient than the one signed in now: it waits for that patient's return. */
+export class OtherPatientsWrite extends Error {
+  constructor() {
+    super('This write belongs to a patient who is not signed in');
+    this.name = 'OtherPatientsWrite';
+  }
+}
 
 /** The first retry waits this long; each failure doubles it, up to the longest wait. */
 const FIRST_RETRY_MS = 2_000;
@@ -126,6 +131,7 @@ export class OutboxService {
   async enqueue(entry: OutboxEntry): Promise<void> {
     const state = await this.load();
     if (state.entries.some((kept) => kept.key === entry.key)) return;
+    entry.owner ??= tokenOwner(this.auth.auth_token, ApiService.API_URL);
     state.entries.push(entry);
     try {
       await this.save(state);
@@ -182,22 +188,30 @@ export class OutboxService {
     }
     if (!(await this.sendEntries(state))) return;
     this.failures = 0;
-    // Whoever waits for a write that is not kept (never was, or went already) hears so.
+    // Whoever waits for a write still kept (another patient's) or not kept at all hears so.
     for (const key of [...this.waiters.keys()]) {
-      if (!state.entries.some((entry) => entry.key === key)) {
-        this.settle(key, (w) => w.reject(new Error('No such write is kept')));
-      }
+      const kept = state.entries.some((entry) => entry.key === key);
+      const error = kept ? new OtherPatientsWrite() : new Error('No such write is kept');
+      this.settle(key, (w) => w.reject(error));
     }
   }
 
-  /** Sends the entries one by one; false when a failure stopped it, with a retry planned. */
+  /**
+   * Sends the entries one by one, in order, passing over other patients' writes; false when a
+   * failure stopped it, with a retry planned.
+   */
   private async sendEntries(state: OutboxState): Promise<boolean> {
-    while (state.entries.length > 0) {
-      const entry = state.entries[0];
+    let next = 0;
+    while (next < state.entries.length) {
+      const entry = state.entries[next];
       let answer: unknown;
       try {
         answer = await this.send(entry, state);
       } catch (error) {
+        if (error instanceof OtherPatientsWrite) {
+          next++;
+          continue;
+        }
         if (mayPassLater(error)) {
           this.rejectWaiters(error);
           this.planRetry();
@@ -224,6 +238,10 @@ export class OutboxService {
 
   private async send(entry: OutboxEntry, state: OutboxState): Promise<unknown> {
     const token = await this.auth.getAuthToken();
+    const owner = tokenOwner(token, ApiService.API_URL);
+    if (entry.owner !== undefined && owner !== undefined && entry.owner !== owner) {
+      throw new OtherPatientsWrite();
+    }
     const headers = ApiService.getHeaders(token).set('Idempotency-Key', entry.key);
     switch (entry.kind) {
       case 'craving':
@@ -279,7 +297,7 @@ export class OutboxService {
 
   /** The write is done: it leaves the store, and a craving's id is kept while writes need it. */
   private acknowledge(entry: OutboxEntry, answer: unknown, state: OutboxState): void {
-    state.entries.shift();
+    state.entries.splice(state.entries.indexOf(entry), 1);
     if (entry.kind === 'craving') {
       const strategies = answer as PossibleStrategy[];
       const first = strategies[0];
@@ -299,7 +317,7 @@ export class OutboxService {
 
   /** A refused write leaves; a refused craving takes the writes about it along. */
   private drop(entry: OutboxEntry, state: OutboxState): void {
-    state.entries.shift();
+    state.entries.splice(state.entries.indexOf(entry), 1);
     if (entry.kind !== 'craving') return;
     const dependent = state.entries.filter(
       (e) => e.craving === entry.craving && e.kind !== 'craving' && e.cravingId === undefined,
