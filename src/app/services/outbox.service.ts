@@ -156,11 +156,6 @@ export class OutboxService {
     return answer;
   }
 
-  /** Whether the write `key` is still kept, waiting to be sent. */
-  async holds(key: string): Promise<boolean> {
-    return (await this.load()).entries.some((entry) => entry.key === key);
-  }
-
   /** Sends every kept write in order; one sending at a time, a request meanwhile runs another. */
   flush(): Promise<void> {
     if (this.flushing) {
