@@ -158,9 +158,11 @@ describe('HomePage', () => {
     );
     expect(notice?.textContent?.trim() ?? null).toBe(screen ? 'Reprendre ma déclaration' : null);
     notice?.click();
-    await new Promise((resolve) => setTimeout(resolve));
-    if (screen)
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(await SCREENS[screen as ScreenName]());
+    if (screen) {
+      // The screen's code loads first: the push follows once it has arrived.
+      const resumed = await SCREENS[screen as ScreenName]();
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledExactlyOnceWith(resumed));
+    }
     expect(cravings.sendKept).toHaveBeenCalledOnce();
   });
 
