@@ -17,4 +17,19 @@ describe('settings', () => {
   it('refuses a VANTELO_RENEW_EXPIRED that is no yes or no', () => {
     expect(() => readSettings({ VANTELO_RENEW_EXPIRED: 'non' })).toThrow(/VANTELO_RENEW_EXPIRED/);
   });
+
+  it.each<[string, NodeJS.ProcessEnv, string[]]>([
+    [
+      'the shell and the phone app by default',
+      { VANTELO_HOST: '127.0.0.1', VANTELO_SHELL_PORT: '9100' },
+      ['http://127.0.0.1:9100', 'capacitor://localhost', 'https://localhost', 'http://localhost'],
+    ],
+    [
+      'only the listed ones when VANTELO_ALLOWED_ORIGINS is set',
+      { VANTELO_ALLOWED_ORIGINS: ' https://soins.example , ,https://localhost' },
+      ['https://soins.example', 'https://localhost'],
+    ],
+  ])('allows %s', (_, env, origins) => {
+    expect(readSettings(env).api.allowedOrigins).toEqual(origins);
+  });
 });

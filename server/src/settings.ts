@@ -72,9 +72,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     legacyDemoPassword: env['VANTELO_LEGACY_DEMO_PASSWORD'] || 'vantelo-ancien',
     analyticsSiteId: siteId,
     api: {
+      // Besides the shell's own origin, the pages of the phone app's web view: iOS
+      // (capacitor://localhost), Android (https://localhost) and Android builds served over
+      // plain http (http://localhost).
       allowedOrigins: (
         env['VANTELO_ALLOWED_ORIGINS'] ||
-        `http://${host}:${shellPort},capacitor://localhost,http://localhost`
+        `http://${host}:${shellPort},capacitor://localhost,https://localhost,http://localhost`
       )
         .split(',')
         .map((origin) => origin.trim())
