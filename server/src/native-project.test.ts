@@ -1,11 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, type TestContext } from 'vitest';
 
-// The Android project as `npx cap sync android` leaves it. Gradle cannot run here, so these
-// checks stand in for the parts of a build that would fail on a phone without anyone noticing:
-// the permissions the notification plugin needs, the origin the API allows, the launcher icons.
-const MAIN = resolve(import.meta.dirname, '../../android/app/src/main');
+// The native projects as `npx cap sync` leaves them. Neither Gradle nor Xcode can run here, so
+// these checks stand in for the parts of a build that would go wrong on a phone without anyone
+// noticing: the permissions the notification plugin needs, the origin the API allows, the icons.
+const REPOSITORY = resolve(import.meta.dirname, '../..');
+const ANDROID = join(REPOSITORY, 'android/app/src/main');
+const IOS = join(REPOSITORY, 'ios/App/App');
 
 /** The permissions a manifest asks for, leaving out any written inside a comment. */
 function permissionsOf(manifest: string): string[] {
@@ -13,15 +15,49 @@ function permissionsOf(manifest: string): string[] {
   return [...live.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((match) => match[1]!);
 }
 
-/** Width and height of a PNG image, from its header. */
-function sizeOfPng(path: string): [number, number] {
-  const header = readFileSync(path).subarray(0, 24);
+/** Width, height and whether the image has an alpha channel, from a PNG's header. */
+function describePng(path: string): { width: number; height: number; alpha: boolean } {
+  const header = readFileSync(path).subarray(0, 26);
   expect(header.subarray(12, 16).toString('latin1'), path).toBe('IHDR');
-  return [header.readUInt32BE(16), header.readUInt32BE(20)];
+  // Colour types 4 and 6 carry an alpha channel.
+  return {
+    width: header.readUInt32BE(16),
+    height: header.readUInt32BE(20),
+    alpha: !!(header[25]! & 4),
+  };
 }
 
+/**
+ * The web view configuration `npx cap sync` writes into a native project. Outside CI, a tree
+ * that was never synced skips the check instead of failing it.
+ */
+function syncedConfig(path: string, context: TestContext): unknown {
+  if (!existsSync(path)) {
+    if (process.env['CI'] === 'true') throw new Error(`${path} is missing: sync before testing`);
+    const note = `${path} is missing: run \`npm run build && npx cap sync\` to check it`;
+    console.warn(`Skipped: ${note}`);
+    context.skip(note);
+  }
+  return JSON.parse(readFileSync(path, 'utf8'));
+}
+
+it.for([
+  ['Android', join(ANDROID, 'assets/capacitor.config.json')],
+  ['iOS', join(IOS, 'capacitor.config.json')],
+])(
+  'writes the app id, the name and the Android scheme into the %s project',
+  ([, path], context) => {
+    expect(syncedConfig(path, context)).toMatchObject({
+      appId: 'fr.vantelo.app',
+      appName: 'Vantelo',
+      // Android's origin is then https://localhost, which the API servers allow by default.
+      server: { androidScheme: 'https' },
+    });
+  },
+);
+
 describe('Android project', () => {
-  const manifest = readFileSync(join(MAIN, 'AndroidManifest.xml'), 'utf8');
+  const manifest = readFileSync(join(ANDROID, 'AndroidManifest.xml'), 'utf8');
 
   describe('permissions', () => {
     it.each([
@@ -42,26 +78,8 @@ describe('Android project', () => {
     });
   });
 
-  it('gives the synced web view the app id, the name and the https scheme', (context) => {
-    const path = join(MAIN, 'assets/capacitor.config.json');
-    if (!existsSync(path)) {
-      // The file is written by `npx cap sync android`; CI runs the sync before the tests.
-      if (process.env['CI'] === 'true') throw new Error(`${path} is missing: sync before testing`);
-      const note = `${path} is missing: run \`npm run build && npx cap sync android\` to check it`;
-      console.warn(`Skipped: ${note}`);
-      context.skip(note);
-    }
-    const config: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    expect(config).toMatchObject({
-      appId: 'fr.vantelo.app',
-      appName: 'Vantelo',
-      // The origin https://localhost, which the API servers allow by default.
-      server: { androidScheme: 'https' },
-    });
-  });
-
   it('names the app Vantelo on the launcher', () => {
-    const strings = readFileSync(join(MAIN, 'res/values/strings.xml'), 'utf8');
+    const strings = readFileSync(join(ANDROID, 'res/values/strings.xml'), 'utf8');
     expect(strings).toContain('<string name="app_name">Vantelo</string>');
     expect(manifest).toContain('android:label="@string/app_name"');
   });
@@ -73,11 +91,27 @@ describe('Android project', () => {
     ['xxhdpi', 144],
     ['xxxhdpi', 192],
   ])('has launcher icons of the right size for %s screens', (density, side) => {
-    const folder = join(MAIN, `res/mipmap-${density}`);
-    expect(sizeOfPng(join(folder, 'ic_launcher.png'))).toEqual([side, side]);
-    expect(sizeOfPng(join(folder, 'ic_launcher_round.png'))).toEqual([side, side]);
+    const folder = join(ANDROID, `res/mipmap-${density}`);
+    const square = { width: side, height: side };
+    expect(describePng(join(folder, 'ic_launcher.png'))).toMatchObject(square);
+    expect(describePng(join(folder, 'ic_launcher_round.png'))).toMatchObject(square);
     // The adaptive icon's layer is 108 dp against the 48 dp of the plain icon.
     const layer = (side * 108) / 48;
-    expect(sizeOfPng(join(folder, 'ic_launcher_foreground.png'))).toEqual([layer, layer]);
+    expect(describePng(join(folder, 'ic_launcher_foreground.png'))).toMatchObject({
+      width: layer,
+      height: layer,
+    });
+  });
+});
+
+describe('iOS project', () => {
+  it('names the app Vantelo on the home screen', () => {
+    const info = readFileSync(join(IOS, 'Info.plist'), 'utf8');
+    expect(info).toMatch(/<key>CFBundleDisplayName<\/key>\s*<string>Vantelo<\/string>/);
+  });
+
+  it('has an opaque 1024 × 1024 app icon, as the App Store requires', () => {
+    const icon = join(IOS, 'Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+    expect(describePng(icon)).toEqual({ width: 1024, height: 1024, alpha: false });
   });
 });
