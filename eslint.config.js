@@ -14,6 +14,9 @@ module.exports = tseslint.config(
       'playwright-report/',
       'server/data/',
       'data/',
+      // The native projects, with the web build their sync copies in.
+      'android/',
+      'ios/',
     ],
   },
   {
