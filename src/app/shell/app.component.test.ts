@@ -1,8 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { HomePage } from '../screens/home/home.page';
 import { AppComponent } from './app.component';
-import { APP_PLUGIN, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
+import {
+  APP_PLUGIN,
+  LOCAL_NOTIFICATIONS,
+  NATIVE_PLATFORM,
+  SPLASH_SCREEN,
+  STATUS_BAR,
+} from './native-plugins';
 import { PLATFORM_READY } from './platform-ready';
+import { REMINDER_CHANNEL } from './reminders';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 
@@ -12,8 +19,10 @@ describe('AppComponent start-up', () => {
   let ready: () => void;
   let statusBar: { setStyle: ReturnType<typeof vi.fn> };
   let splash: { hide: ReturnType<typeof vi.fn> };
+  let native: boolean;
 
   function create(): AppComponent {
+    TestBed.overrideProvider(NATIVE_PLATFORM, { useValue: native });
     return TestBed.runInInjectionContext(() => new AppComponent());
   }
 
@@ -29,6 +38,11 @@ describe('AppComponent start-up', () => {
       ),
     };
     splash = { hide: vi.fn(async () => void steps.push('splash hidden')) };
+    native = false;
+    const listener = async (event: string) => {
+      steps.push(`listen ${event}`);
+      return { remove: async () => undefined };
+    };
     TestBed.configureTestingModule({
       providers: [
         {
@@ -39,10 +53,16 @@ describe('AppComponent start-up', () => {
           provide: APP_PLUGIN,
           useValue: {
             addListener: vi.fn(async (event: string, handler: () => void) => {
-              steps.push(`listen ${event}`);
-              resume = handler;
-              return { remove: async () => undefined };
+              if (event === 'resume') resume = handler;
+              return listener(event);
             }),
+          },
+        },
+        {
+          provide: LOCAL_NOTIFICATIONS,
+          useValue: {
+            addListener: listener,
+            createChannel: async ({ id }: { id: string }) => void steps.push(`channel ${id}`),
           },
         },
         { provide: STATUS_BAR, useValue: statusBar },
@@ -64,13 +84,19 @@ describe('AppComponent start-up', () => {
     expect(steps).toEqual([]);
   });
 
-  it('runs the ready steps in order', async () => {
+  it.each<[string, boolean, string[]]>([
+    ['in a browser', false, []],
+    ['on a phone', true, ['listen backButton', `channel ${REMINDER_CHANNEL.id}`]],
+  ])('runs the ready steps in order %s', async (_, onPhone, phoneSteps) => {
+    native = onPhone;
     create();
     ready();
     await settle();
     expect(steps).toEqual([
       APP_OPEN.join('/'),
       'listen resume',
+      'listen localNotificationActionPerformed',
+      ...phoneSteps,
       'statusBar LIGHT',
       'splash hidden',
     ]);
@@ -96,7 +122,11 @@ describe('AppComponent start-up', () => {
     create();
     ready();
     await settle();
-    expect(steps).toEqual([APP_OPEN.join('/'), 'listen resume']);
+    expect(steps).toEqual([
+      APP_OPEN.join('/'),
+      'listen resume',
+      'listen localNotificationActionPerformed',
+    ]);
     expect(console.info).toHaveBeenCalledTimes(2);
   });
 });

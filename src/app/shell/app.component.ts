@@ -1,13 +1,23 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Type, inject, isDevMode, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  Type,
+  inject,
+  isDevMode,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Style } from '@capacitor/status-bar';
 import { HomePage } from '../screens/home/home.page';
 import { CravingService } from '../services/craving.service';
 import { AnalyticsBridge } from './analytics-bridge';
+import { BackButton } from './back-button';
 import { guarded } from './guarded';
 import { SCREENS } from './screen-registry';
-import { APP_PLUGIN, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
+import { APP_PLUGIN, NATIVE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
 import { PLATFORM_READY } from './platform-ready';
+import { Reminders } from './reminders';
 import { ScreenStack } from './screen-stack';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
@@ -30,6 +40,11 @@ export class AppComponent {
   private readonly statusBar = inject(STATUS_BAR);
   private readonly splashScreen = inject(SPLASH_SCREEN);
   private readonly cravingService = inject(CravingService);
+  private readonly native = inject(NATIVE_PLATFORM);
+  private readonly backButton = inject(BackButton);
+  private readonly reminders = inject(Reminders);
+  /** Unset until the root view is built. */
+  private readonly stack = viewChild(ScreenStack);
 
   constructor() {
     defineApp();
@@ -59,6 +74,13 @@ export class AppComponent {
         this.cravingService.sendKept();
       }),
     );
+    const stack = () => this.stack();
+    // The one tap listener of the run, before anything else can take a kept tap.
+    this.reminders.listen(stack);
+    if (this.native) {
+      this.backButton.listen(stack);
+      this.reminders.createChannel();
+    }
     // Capacitor's Light style: dark content on a light background.
     guarded('Status bar style', () => this.statusBar.setStyle({ style: Style.Light }));
     guarded('Splash screen', () => this.splashScreen.hide());

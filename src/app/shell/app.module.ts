@@ -15,7 +15,8 @@ import { provideIonic } from './ionic-setup';
   imports: [BrowserModule, AppComponent],
   providers: [
     provideZonelessChangeDetection(),
-    provideIonic({ innerHTMLTemplatesEnabled: true }),
+    // The back button is the app's own (BackButton); Ionic's would close overlays a second time.
+    provideIonic({ innerHTMLTemplatesEnabled: true, hardwareBackButton: false }),
     provideHttpClient(withInterceptors([tokenRetryInterceptor])),
   ],
   bootstrap: [AppComponent],

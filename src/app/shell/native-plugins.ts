@@ -1,14 +1,16 @@
 import { InjectionToken } from '@angular/core';
-import { App } from '@capacitor/app';
-import type { PluginListenerHandle } from '@capacitor/core';
+import { App, type BackButtonListener } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import {
   LocalNotifications,
   type ActionPerformed,
+  type Channel,
   type PendingResult,
   type PermissionStatus,
   type ScheduleOptions,
   type ScheduleResult,
+  type SettingsPermissionStatus,
 } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -20,6 +22,10 @@ import { StatusBar, type Style } from '@capacitor/status-bar';
 
 export interface AppPlugin {
   addListener(event: 'resume', listener: () => void): Promise<PluginListenerHandle>;
+  /** Android's back button; once a listener is registered, the system leaves the press to it. */
+  addListener(event: 'backButton', listener: BackButtonListener): Promise<PluginListenerHandle>;
+  /** Sends the app to the background, as Android does on a back press at an app's root. */
+  minimizeApp(): Promise<void>;
 }
 
 export interface StatusBarPlugin {
@@ -49,15 +55,32 @@ export interface LocalNotificationsPlugin {
   schedule(options: ScheduleOptions): Promise<ScheduleResult>;
   getPending(): Promise<PendingResult>;
   cancel(pending: PendingResult): Promise<void>;
+  /** Takes the app's notifications out of the notification tray. */
+  removeAllDeliveredNotifications(): Promise<void>;
+  /** Android only: the channel a notification is delivered on. */
+  createChannel(channel: Channel): Promise<void>;
+  /** Android only: whether alarms may go off at their exact time. */
+  checkExactNotificationSetting(): Promise<SettingsPermissionStatus>;
+  /** Android only: opens the system setting of exact alarms and answers once it is left. */
+  changeExactNotificationSetting(): Promise<SettingsPermissionStatus>;
   addListener(
     event: 'localNotificationActionPerformed',
     listener: (action: ActionPerformed) => void,
   ): Promise<PluginListenerHandle>;
 }
 
+/** Whether the app runs in a phone's web view rather than in a browser. */
+export const NATIVE_PLATFORM = new InjectionToken<boolean>('native platform', {
+  providedIn: 'root',
+  factory: () => Capacitor.isNativePlatform(),
+});
+
 export const APP_PLUGIN = new InjectionToken<AppPlugin>('Capacitor App', {
   providedIn: 'root',
-  factory: () => ({ addListener: (event, listener) => App.addListener(event, listener) }),
+  factory: () => ({
+    addListener: App.addListener.bind(App),
+    minimizeApp: () => App.minimizeApp(),
+  }),
 });
 
 export const STATUS_BAR = new InjectionToken<StatusBarPlugin>('Capacitor StatusBar', {
@@ -101,6 +124,10 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPlugin>(
       schedule: (options) => LocalNotifications.schedule(options),
       getPending: () => LocalNotifications.getPending(),
       cancel: (pending) => LocalNotifications.cancel(pending),
+      removeAllDeliveredNotifications: () => LocalNotifications.removeAllDeliveredNotifications(),
+      createChannel: (channel) => LocalNotifications.createChannel(channel),
+      checkExactNotificationSetting: () => LocalNotifications.checkExactNotificationSetting(),
+      changeExactNotificationSetting: () => LocalNotifications.changeExactNotificationSetting(),
       addListener: (event, listener) => LocalNotifications.addListener(event, listener),
     }),
   },

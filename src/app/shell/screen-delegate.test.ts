@@ -68,4 +68,13 @@ describe('ScreenDelegate', () => {
     await delegate.removeViewFromDom(container, element);
     expect(heard).toHaveLength(3);
   });
+
+  it('names the screen in an element it drew until the screen is removed', async () => {
+    const element = await delegate.attachViewToDom(container, TestScreen);
+    expect(delegate.screenIn(element)).toBeInstanceOf(TestScreen);
+    expect(delegate.screenIn(document.createElement('test-screen'))).toBeUndefined();
+    expect(delegate.screenIn(undefined)).toBeUndefined();
+    await delegate.removeViewFromDom(container, element);
+    expect(delegate.screenIn(element)).toBeUndefined();
+  });
 });

@@ -66,6 +66,11 @@ export class ScreenDelegate implements FrameworkDelegate {
     return element;
   }
 
+  /** The screen drawn in `element`, if this delegate put it there and it is still on. */
+  screenIn(element: HTMLElement | undefined): unknown {
+    return element && this.attached.get(element)?.ref.instance;
+  }
+
   async removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
     const attached = this.attached.get(element);
     if (!attached) return;

@@ -26,17 +26,19 @@ export class ScreenStack {
   readonly root = input<Type<unknown>>();
 
   private readonly element: HTMLIonNavElement;
+  private readonly delegate: ScreenDelegate;
 
   constructor() {
     this.element = inject<ElementRef<HTMLIonNavElement>>(ElementRef).nativeElement;
     // The element exists before this directive: it becomes Ionic's before its properties are set.
     defineNav();
     customElements.upgrade(this.element);
-    this.element.delegate = new ScreenDelegate(
+    this.delegate = new ScreenDelegate(
       inject(EnvironmentInjector),
       inject(Injector),
       inject(ApplicationRef),
     );
+    this.element.delegate = this.delegate;
     effect(() => {
       const root = this.root();
       if (root) this.element.root = root;
@@ -53,5 +55,20 @@ export class ScreenStack {
 
   popToRoot(): Promise<boolean> {
     return this.element.popToRoot();
+  }
+
+  /** Takes the top screen off, as "Retour" does; a press during a transition is dropped. */
+  pop(): Promise<boolean> {
+    return this.element.pop({ skipIfBusy: true });
+  }
+
+  /** Whether a screen lies below the top one. */
+  canGoBack(): Promise<boolean> {
+    return this.element.canGoBack();
+  }
+
+  /** The top screen's component; none while the stack is still empty. */
+  async activeScreen(): Promise<unknown> {
+    return this.delegate.screenIn((await this.element.getActive())?.element);
   }
 }

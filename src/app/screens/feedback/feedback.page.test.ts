@@ -270,6 +270,32 @@ describe('FeedbackPage', () => {
       ]);
     });
 
+    it('the back button steps back as "Précédent" does, and leaves the question to the stack', async () => {
+      const { page, go, settle, finishMove, labels } = await create();
+      const back = async () => {
+        const taken = page.backButton();
+        await settle();
+        finishMove();
+        return taken;
+      };
+      expect(await back()).toBe(false);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      await go('Oui');
+      expect(await back()).toBe(true);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
+      await go('Non');
+      expect(await back()).toBe(true);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(await back()).toBe(false);
+      expect(window.analyticsQueue).toEqual([
+        event('debriefOpenYes'),
+        event('debriefOpenNo'),
+        event('debriefDidntConsumeCancel'),
+      ]);
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    });
+
     it.each<[string, string[]]>([
       ['"Annuler" on the question', []],
       ['"Continuer" after a congratulation', ['Non']],

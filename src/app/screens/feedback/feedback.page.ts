@@ -31,6 +31,7 @@ import { Unit } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
 import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } from './quantity';
@@ -74,7 +75,7 @@ function track(action: string): void {
     IonTextarea,
   ],
 })
-export class FeedbackPage {
+export class FeedbackPage implements BackButtonHandler {
   static readonly ID_INTRO = 0;
   static readonly ID_FEEDBACK = 1;
   static readonly ID_NOCONSUME = 2;
@@ -260,6 +261,13 @@ export class FeedbackPage {
     const list = consumed ? YES_CONSUME_MESSAGES : NO_CONSUME_MESSAGES;
     const text = list[messageIndex(Math.random(), list.length)];
     (consumed ? this.yesConsumeMessage : this.noConsumeMessage).set(text);
+  }
+
+  /** The back button: "Précédent" while it is shown; false leaves the press to the stack. */
+  backButton(): boolean {
+    if (!this.showPrevious()) return false;
+    this.gotoPrevSlide();
+    return true;
   }
 
   gotoPrevSlide(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { ActionPerformed, PermissionStatus } from '@capacitor/local-notifications';
+import type { PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import { LoadingController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
@@ -7,9 +7,10 @@ import { PossibleStrategy } from '../../records/server-objects';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
-import { SCREENS } from '../../shell/screen-registry';
+import { Reminders } from '../../shell/reminders';
+import { TOAST_CONTROLLER } from '../../shell/toast-controller';
 import { LoginPage } from '../login/login.page';
-import { StrategiesPage } from './strategies.page';
+import { LATE_REMINDER_MESSAGE, StrategiesPage } from './strategies.page';
 import { ScreenStack } from '../../shell/screen-stack';
 
 const CHOSEN = ['trackAction', 'funnel', 'Stratégie', 'Envie'];
@@ -66,7 +67,10 @@ describe('StrategiesPage', () => {
     requestPermissions: ReturnType<typeof vi.fn>;
     schedule: ReturnType<typeof vi.fn>;
     addListener: ReturnType<typeof vi.fn>;
+    checkExactNotificationSetting: ReturnType<typeof vi.fn>;
+    changeExactNotificationSetting: ReturnType<typeof vi.fn>;
   };
+  let toasts: { options: unknown; present: ReturnType<typeof vi.fn> }[];
   let mobile: boolean;
   let loadings: { options: unknown; element: FakeLoading }[];
   let start: number;
@@ -93,6 +97,18 @@ describe('StrategiesPage', () => {
       requestPermissions: vi.fn(async () => status('granted')),
       schedule: vi.fn(async () => ({ notifications: [{ id: 1 }] })),
       addListener: vi.fn(async () => ({ remove: async () => undefined })),
+      checkExactNotificationSetting: vi.fn(async (): Promise<SettingsPermissionStatus> => ({
+        exact_alarm: 'granted',
+      })),
+      changeExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' })),
+    };
+    toasts = [];
+    const toastController = {
+      create: vi.fn(async (options: unknown) => {
+        const toast = { options, present: vi.fn(async () => undefined) };
+        toasts.push(toast);
+        return toast;
+      }),
     };
     mobile = true;
     loadings = [];
@@ -111,6 +127,7 @@ describe('StrategiesPage', () => {
         { provide: ScreenStack, useValue: nav },
         { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
         { provide: LoadingController, useValue: loadingController },
+        { provide: TOAST_CONTROLLER, useValue: toastController },
       ],
     });
     // The real platform stays for the back button's needs; only the device kind is decided here.
@@ -413,7 +430,8 @@ describe('StrategiesPage', () => {
           title: 'Vantelo - Toujours avec vous !',
           body: 'Comment vous sentez-vous ?',
           extra: { cravingId: 1 },
-          schedule: { at: new Date(at + 1_200_000) },
+          channelId: 'vantelo-reminder',
+          schedule: { at: new Date(at + 1_200_000), allowWhileIdle: true },
         },
       ],
     });
@@ -481,17 +499,77 @@ describe('StrategiesPage', () => {
       expect(window.analyticsQueue).toEqual([]);
     });
 
-    it('a tap on the reminder makes the debrief the only screen', async () => {
+    it('registers no tap listener: the run has one, which hears of the reminder', async () => {
+      const scheduled = vi.spyOn(TestBed.inject(Reminders), 'scheduled');
       await chooseSecond();
       await vi.advanceTimersByTimeAsync(300);
-      expect(notifications.addListener).toHaveBeenCalledExactlyOnceWith(
-        'localNotificationActionPerformed',
-        expect.any(Function),
-      );
-      const onTap = notifications.addListener.mock.calls[0][1] as (a: ActionPerformed) => void;
-      onTap({ actionId: 'tap', notification: { id: 1, title: '', body: '' } });
-      await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
-      expect(nav.setRoot.mock.calls[0]).toEqual([await SCREENS['page-feedback']()]);
+      expect(notifications.addListener).not.toHaveBeenCalled();
+      expect(scheduled).toHaveBeenCalledOnce();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('a reminder that could not be scheduled is not said to be there', async () => {
+      const scheduled = vi.spyOn(TestBed.inject(Reminders), 'scheduled');
+      notifications.schedule.mockRejectedValue(new Error('no alarm'));
+      await chooseSecond();
+      await vi.advanceTimersByTimeAsync(300);
+      expect(scheduled).not.toHaveBeenCalled();
+      expect(notifications.checkExactNotificationSetting).not.toHaveBeenCalled();
+      expect(nav.popToRoot).toHaveBeenCalledOnce();
+    });
+
+    describe('without exact alarms', () => {
+      const late = {
+        message: LATE_REMINDER_MESSAGE,
+        position: 'top',
+        duration: expect.any(Number),
+        buttons: [
+          { text: 'Autoriser', handler: expect.any(Function) },
+          { text: 'Ok', role: 'cancel' },
+        ],
+      };
+
+      it('says once in the run that the reminder may come late, without holding the way home', async () => {
+        let answer!: (status: SettingsPermissionStatus) => void;
+        notifications.checkExactNotificationSetting.mockImplementation(
+          () => new Promise((resolve) => (answer = resolve)),
+        );
+        const { tappedAt, cards } = await chooseSecond();
+        await vi.advanceTimersByTimeAsync(300);
+        expect(notifications.schedule).toHaveBeenCalledExactlyOnceWith(reminder(tappedAt));
+        expect(nav.popToRoot).toHaveBeenCalledOnce();
+        answer({ exact_alarm: 'denied' });
+        await vi.waitFor(() => expect(toasts).toHaveLength(1));
+        expect(toasts[0].options).toEqual(late);
+        expect(toasts[0].present).toHaveBeenCalledOnce();
+
+        // A second choice, by a second tap before the way home.
+        notifications.checkExactNotificationSetting.mockResolvedValue({ exact_alarm: 'denied' });
+        cards()[1].querySelector<HTMLButtonElement>('button.go')!.click();
+        await vi.advanceTimersByTimeAsync(300);
+        expect(notifications.schedule).toHaveBeenCalledTimes(2);
+        expect(toasts).toHaveLength(1);
+      });
+
+      it('"Autoriser" opens the setting that lets the reminder keep its time', async () => {
+        notifications.checkExactNotificationSetting.mockResolvedValue({ exact_alarm: 'denied' });
+        await chooseSecond();
+        await vi.waitFor(() => expect(toasts).toHaveLength(1));
+        const [allow] = (toasts[0].options as { buttons: { handler?: () => void }[] }).buttons;
+        allow.handler!();
+        expect(notifications.changeExactNotificationSetting).toHaveBeenCalledOnce();
+      });
+
+      it.each<[string, () => Promise<SettingsPermissionStatus>]>([
+        ['allowed', async () => ({ exact_alarm: 'granted' })],
+        ['a platform without the setting', () => Promise.reject(new Error('UNIMPLEMENTED'))],
+      ])('%s: nothing is said', async (_, setting) => {
+        notifications.checkExactNotificationSetting.mockImplementation(setting);
+        await chooseSecond();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(notifications.checkExactNotificationSetting).toHaveBeenCalledOnce();
+        expect(toasts).toEqual([]);
+      });
     });
   });
 });

@@ -22,7 +22,9 @@ import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { guarded } from '../../shell/guarded';
 import { LoadingIndicator } from '../../shell/loading-indicator';
 import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
+import { REMINDER_CHANNEL, Reminders } from '../../shell/reminders';
 import { ScreenNavigator } from '../../shell/screen-navigator';
+import { TOAST_CONTROLLER } from '../../shell/toast-controller';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
 /** One card: the strategy's text and what choosing it records. */
@@ -53,6 +55,9 @@ const LOOKUP_TIMEOUT_AT = 100;
 const CHOICE_DELAY_MS = 300;
 /** The reminder asks how the patient feels this long after the choice. */
 const REMINDER_DELAY_MS = 1_200_000;
+export const LATE_REMINDER_MESSAGE = 'Le rappel pourra arriver avec un peu de retard.';
+/** How long the notice of a late reminder stays. */
+const LATE_NOTICE_MS = 6000;
 
 /**
  * The end of a craving declaration: sends the craving, shows a lookup counter while the server
@@ -116,6 +121,8 @@ export class StrategiesPage implements OnInit, OnDestroy {
   readonly loader = this.loading.loader;
   private readonly platform = inject(Platform);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly reminders = inject(Reminders);
+  private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
 
   constructor() {
@@ -262,7 +269,8 @@ export class StrategiesPage implements OnInit, OnDestroy {
 
   /**
    * On a mobile device, schedules the reminder that leads to the debrief, asking for the
-   * permission first when needed. Fails only when the permission cannot be read.
+   * permission first when needed. Fails only when the permission cannot be read. Taps on the
+   * reminder are heard by the one listener of the run (`Reminders`).
    */
   async setNotification(): Promise<void> {
     if (!this.platform.is('mobile')) return;
@@ -277,12 +285,6 @@ export class StrategiesPage implements OnInit, OnDestroy {
         return;
       }
     }
-    // Stays registered for the rest of the run, like every reminder scheduled before.
-    guarded('Reminder tap handler', () =>
-      this.notifications.addListener('localNotificationActionPerformed', () => {
-        void this.navigator.setRoot('page-feedback');
-      }),
-    );
     try {
       await this.notifications.schedule({
         notifications: [
@@ -291,13 +293,37 @@ export class StrategiesPage implements OnInit, OnDestroy {
             title: 'Vantelo - Toujours avec vous !',
             body: 'Comment vous sentez-vous ?',
             extra: { cravingId: 1 },
-            schedule: { at: new Date(time) },
+            channelId: REMINDER_CHANNEL.id,
+            // Goes off on time also while Android keeps the phone idle, screen off.
+            schedule: { at: new Date(time), allowWhileIdle: true },
           },
         ],
       });
     } catch (error) {
       console.warn('The reminder could not be scheduled', error);
+      return;
     }
+    this.reminders.scheduled();
+    // The way home does not wait for this notice.
+    guarded('Late reminder notice', () => this.tellIfLate());
+  }
+
+  /**
+   * Once in the run, when Android keeps reminders from their exact time, says that this one may
+   * come a little late, with a way to the setting that lets it keep its time.
+   */
+  private async tellIfLate(): Promise<void> {
+    if (!(await this.reminders.lateToTell())) return;
+    const toast = await this.toastController.create({
+      message: LATE_REMINDER_MESSAGE,
+      position: 'top',
+      duration: LATE_NOTICE_MS,
+      buttons: [
+        { text: 'Autoriser', handler: () => this.reminders.openExactAlarmSetting() },
+        { text: 'Ok', role: 'cancel' },
+      ],
+    });
+    await toast.present();
   }
 
   private async tokenFailed(error: unknown): Promise<void> {

@@ -1,8 +1,10 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   type OutputEmitterRef,
   computed,
+  inject,
   output,
   signal,
 } from '@angular/core';
@@ -10,6 +12,7 @@ import type { RangeCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { defineLater } from '../../shell/define-later';
+import { POPUP_CLOSERS } from '../../shell/popup-closers';
 
 /** One of the ten ticks under the slider, as the template draws it. */
 interface Tick {
@@ -94,6 +97,14 @@ export class IntensityMeter {
       this.rangeDefined.set(defined),
     );
     addIcons({ close });
+    // The back button closes the open popup as the cross does.
+    inject(DestroyRef).onDestroy(
+      inject(POPUP_CLOSERS).register(() => {
+        if (!this.visible()) return false;
+        this.cancel();
+        return true;
+      }),
+    );
     console.info('IntensityMeter created, intensity', this.intensity());
   }
 

@@ -12,6 +12,7 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeOutline, refreshOutline } from 'ionicons/icons';
 import { Achievement } from '../../records/achievement';
+import { POPUP_CLOSERS } from '../../shell/popup-closers';
 import { badgeKind, badgePicture } from './badge-look';
 
 /** One cell of the grid, as drawn. */
@@ -70,7 +71,16 @@ export class ProfileBadges {
     // The detail window covers the whole screen, title bar included: it lives at the end of
     // the page, above the app's stacking, for as long as the panel does.
     afterNextRender(() => document.body.append(this.modal().nativeElement));
-    inject(DestroyRef).onDestroy(() => this.modal().nativeElement.remove());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.modal().nativeElement.remove());
+    // The back button closes the open window as its cross does.
+    destroyRef.onDestroy(
+      inject(POPUP_CLOSERS).register(() => {
+        if (!this.showModal()) return false;
+        this.closeModal();
+        return true;
+      }),
+    );
   }
 
   loadAchievements(achievements: Achievement[]): void {

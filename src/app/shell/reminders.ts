@@ -1,0 +1,100 @@
+import { Injectable, inject } from '@angular/core';
+import type { Channel } from '@capacitor/local-notifications';
+import { HomePage } from '../screens/home/home.page';
+import { guarded } from './guarded';
+import { LOCAL_NOTIFICATIONS } from './native-plugins';
+import { SCREENS } from './screen-registry';
+import type { ScreenStack } from './screen-stack';
+
+/** The Android channel the reminder is delivered on. */
+export const REMINDER_CHANNEL: Channel = {
+  id: 'vantelo-reminder',
+  name: 'Rappels',
+  description: 'Le rappel qui demande comment vous vous sentez après une stratégie.',
+  // High: the reminder shows on top of the screen and sounds, as the patient expects of it.
+  importance: 4,
+  // Public: the title and text say nothing of the patient's care.
+  visibility: 1,
+  vibration: true,
+};
+
+/** What a tap on a reminder needs of the screen stack. */
+export type TapStack = Pick<ScreenStack, 'activeScreen' | 'setRoot'>;
+
+/**
+ * The reminder across a run: its channel, the one tap listener of the run, and what the run
+ * knows of it (whether it scheduled one, whether the patient was told it may come late).
+ *
+ * The notifications plugin keeps a tap that came before any listener, such as the tap that
+ * started the app, and hands it to the first listener registered. The listener is therefore
+ * registered once, at start-up: a tap on a reminder of an earlier run is taken then, and never
+ * replayed later.
+ */
+@Injectable({ providedIn: 'root' })
+export class Reminders {
+  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private listening = false;
+  /** A reminder was scheduled in this run: a tap leads to its debrief. */
+  private scheduledInRun = false;
+  private lateTold = false;
+
+  /** Android only: the channel must exist before a reminder is scheduled on it. */
+  createChannel(): void {
+    guarded('Reminder channel', () => this.notifications.createChannel(REMINDER_CHANNEL));
+  }
+
+  /** Listens to taps on the reminders for the rest of the run; a second call changes nothing. */
+  listen(stack: () => TapStack | undefined): void {
+    if (this.listening) return;
+    this.listening = true;
+    guarded('Reminder tap handler', () =>
+      this.notifications.addListener('localNotificationActionPerformed', () =>
+        guarded('Reminder tap', () => this.tapped(stack())),
+      ),
+    );
+  }
+
+  /** Says that this run has scheduled a reminder. */
+  scheduled(): void {
+    this.scheduledInRun = true;
+  }
+
+  /**
+   * True once in a run, when the platform says that alarms may not go off at their exact time
+   * (Android 12 and later without the patient's leave): the reminder then comes when the
+   * system sees fit, a little late.
+   */
+  async lateToTell(): Promise<boolean> {
+    if (this.lateTold) return false;
+    try {
+      const setting = await this.notifications.checkExactNotificationSetting();
+      if (setting.exact_alarm === 'granted') return false;
+    } catch {
+      // Only Android has the setting; elsewhere reminders keep their time.
+      return false;
+    }
+    this.lateTold = true;
+    return true;
+  }
+
+  /** Opens the system setting where the patient lets reminders keep their exact time. */
+  openExactAlarmSetting(): void {
+    guarded('Exact alarm setting', () => this.notifications.changeExactNotificationSetting());
+  }
+
+  /**
+   * The tapped reminder leaves the tray. A reminder of this run leads to its debrief, the only
+   * screen then; one of an earlier run leads to the home screen, which shows the strategy in
+   * progress.
+   */
+  private async tapped(stack: TapStack | undefined): Promise<void> {
+    guarded('Delivered reminders', () => this.notifications.removeAllDeliveredNotifications());
+    if (this.scheduledInRun && stack) {
+      await stack.setRoot(await SCREENS['page-feedback']());
+      return;
+    }
+    // Without a stack or a screen on it yet, the app is starting with the home screen first.
+    const screen = await stack?.activeScreen();
+    if (screen !== undefined && !(screen instanceof HomePage)) await stack?.setRoot(HomePage);
+  }
+}
