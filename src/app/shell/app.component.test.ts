@@ -20,6 +20,8 @@ describe('AppComponent start-up', () => {
   let statusBar: { setStyle: ReturnType<typeof vi.fn> };
   let splash: { hide: ReturnType<typeof vi.fn> };
   let native: boolean;
+  /** Registrations the platform has not answered yet, while the test holds them. */
+  let held: (() => void)[] | undefined;
 
   function create(): AppComponent {
     TestBed.overrideProvider(NATIVE_PLATFORM, { useValue: native });
@@ -39,8 +41,10 @@ describe('AppComponent start-up', () => {
     };
     splash = { hide: vi.fn(async () => void steps.push('splash hidden')) };
     native = false;
+    held = undefined;
     const listener = async (event: string) => {
       steps.push(`listen ${event}`);
+      if (held) await new Promise<void>((resolve) => held?.push(resolve));
       return { remove: async () => undefined };
     };
     TestBed.configureTestingModule({
@@ -84,22 +88,31 @@ describe('AppComponent start-up', () => {
     expect(steps).toEqual([]);
   });
 
-  it.each<[string, boolean, string[]]>([
-    ['in a browser', false, []],
-    ['on a phone', true, ['listen backButton', `channel ${REMINDER_CHANNEL.id}`]],
-  ])('runs the ready steps in order %s', async (_, onPhone, phoneSteps) => {
-    native = onPhone;
+  const READY_STEPS = [
+    APP_OPEN.join('/'),
+    'listen resume',
+    'listen localNotificationActionPerformed',
+    'statusBar LIGHT',
+    'splash hidden',
+  ];
+
+  it('runs the ready steps in order', async () => {
     create();
     ready();
     await settle();
-    expect(steps).toEqual([
-      APP_OPEN.join('/'),
-      'listen resume',
-      'listen localNotificationActionPerformed',
-      ...phoneSteps,
-      'statusBar LIGHT',
-      'splash hidden',
-    ]);
+    expect(steps).toEqual(READY_STEPS);
+  });
+
+  it('on a phone, takes the back button and makes the channel once each plugin has answered its first call', async () => {
+    native = true;
+    held = [];
+    create();
+    ready();
+    await settle();
+    expect(steps).toEqual(READY_STEPS);
+    held.forEach((answer) => answer());
+    await settle();
+    expect(steps).toEqual([...READY_STEPS, 'listen backButton', `channel ${REMINDER_CHANNEL.id}`]);
   });
 
   it('sends one more appOpen at each return to the foreground and nothing else', async () => {

@@ -13,7 +13,7 @@ import { HomePage } from '../screens/home/home.page';
 import { CravingService } from '../services/craving.service';
 import { AnalyticsBridge } from './analytics-bridge';
 import { BackButton } from './back-button';
-import { guarded } from './guarded';
+import { attempted, guarded } from './guarded';
 import { SCREENS } from './screen-registry';
 import { APP_PLUGIN, NATIVE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './native-plugins';
 import { PLATFORM_READY } from './platform-ready';
@@ -68,7 +68,7 @@ export class AppComponent {
     AnalyticsBridge.emitEvent([...APP_OPEN]);
     // Capacitor's resume fires on a device's return to the foreground and, on the web,
     // when the page becomes visible again; writes kept on the device go again then.
-    guarded('Resume handler', () =>
+    const resumeHeard = attempted('Resume handler', () =>
       this.app.addListener('resume', () => {
         AnalyticsBridge.emitEvent([...APP_OPEN]);
         this.cravingService.sendKept();
@@ -76,10 +76,13 @@ export class AppComponent {
     );
     const stack = () => this.stack();
     // The one tap listener of the run, before anything else can take a kept tap.
-    this.reminders.listen(stack);
+    const tapsHeard = this.reminders.listen(stack);
     if (this.native) {
-      this.backButton.listen(stack);
-      this.reminders.createChannel();
+      // Capacitor's web layer loads a plugin's code at the plugin's first call, once for each
+      // call made before that code is in, and keeps the last copy only: a listener added to an
+      // earlier copy would never hear a thing. A plugin's next call waits for its first.
+      void resumeHeard.then(() => this.backButton.listen(stack));
+      void tapsHeard.then(() => this.reminders.createChannel());
     }
     // Capacitor's Light style: dark content on a light background.
     guarded('Status bar style', () => this.statusBar.setStyle({ style: Style.Light }));

@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { guarded } from './guarded';
+import { attempted, guarded } from './guarded';
 import { APP_PLUGIN } from './native-plugins';
 import { POPUP_CLOSERS } from './popup-closers';
 import type { ScreenStack } from './screen-stack';
@@ -40,11 +40,14 @@ export class BackButton {
   private readonly document = inject(DOCUMENT);
   private listening = false;
 
-  /** Takes the back button over for the rest of the run; a second call changes nothing. */
-  listen(stack: () => BackStack | undefined): void {
+  /**
+   * Takes the back button over for the rest of the run; a second call changes nothing.
+   * Settles once the listener is registered, or could not be.
+   */
+  async listen(stack: () => BackStack | undefined): Promise<void> {
     if (this.listening) return;
     this.listening = true;
-    guarded('Back button', () =>
+    await attempted('Back button', () =>
       this.app.addListener('backButton', () =>
         guarded('Back button press', () => this.press(stack())),
       ),

@@ -3,8 +3,16 @@
  * a synchronous throw or a rejection is logged and goes no further.
  */
 export function guarded(label: string, call: () => Promise<unknown> | unknown): void {
+  void attempted(label, call);
+}
+
+/** As `guarded`, with a promise that settles, never failing, once the call has. */
+export async function attempted(
+  label: string,
+  call: () => Promise<unknown> | unknown,
+): Promise<void> {
   try {
-    void Promise.resolve(call()).catch((error: unknown) => console.info(`${label} failed:`, error));
+    await call();
   } catch (error) {
     console.info(`${label} failed:`, error);
   }

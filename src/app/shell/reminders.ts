@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Channel } from '@capacitor/local-notifications';
 import { HomePage } from '../screens/home/home.page';
-import { guarded } from './guarded';
+import { attempted, guarded } from './guarded';
 import { LOCAL_NOTIFICATIONS } from './native-plugins';
 import { SCREENS } from './screen-registry';
 import type { ScreenStack } from './screen-stack';
@@ -43,11 +43,14 @@ export class Reminders {
     guarded('Reminder channel', () => this.notifications.createChannel(REMINDER_CHANNEL));
   }
 
-  /** Listens to taps on the reminders for the rest of the run; a second call changes nothing. */
-  listen(stack: () => TapStack | undefined): void {
+  /**
+   * Listens to taps on the reminders for the rest of the run; a second call changes nothing.
+   * Settles once the listener is registered, or could not be.
+   */
+  async listen(stack: () => TapStack | undefined): Promise<void> {
     if (this.listening) return;
     this.listening = true;
-    guarded('Reminder tap handler', () =>
+    await attempted('Reminder tap handler', () =>
       this.notifications.addListener('localNotificationActionPerformed', () =>
         guarded('Reminder tap', () => this.tapped(stack())),
       ),

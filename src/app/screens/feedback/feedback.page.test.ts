@@ -271,7 +271,7 @@ describe('FeedbackPage', () => {
     });
 
     it('the back button steps back as "Précédent" does, and leaves the question to the stack', async () => {
-      const { page, go, settle, finishMove, labels } = await create();
+      const { page, go, tap, settle, finishMove, labels } = await create();
       const back = async () => {
         const taken = page.backButton();
         await settle();
@@ -288,10 +288,16 @@ describe('FeedbackPage', () => {
       expect(await back()).toBe(true);
       expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(await back()).toBe(false);
+      // Pressed while the form fades in, before "Précédent" shows.
+      tap('Oui');
+      expect(await back()).toBe(true);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(await back()).toBe(false);
       expect(window.analyticsQueue).toEqual([
         event('debriefOpenYes'),
         event('debriefOpenNo'),
         event('debriefDidntConsumeCancel'),
+        event('debriefOpenYes'),
       ]);
       expect(nav.setRoot).not.toHaveBeenCalled();
     });

@@ -263,9 +263,12 @@ export class FeedbackPage implements BackButtonHandler {
     (consumed ? this.yesConsumeMessage : this.noConsumeMessage).set(text);
   }
 
-  /** The back button: "Précédent" while it is shown; false leaves the press to the stack. */
+  /**
+   * The back button: "Précédent" while a step lies behind, also during the fade to a slide
+   * (before "Précédent" shows); false on the question, leaving the press to the stack.
+   */
   backButton(): boolean {
-    if (!this.showPrevious()) return false;
+    if (this.slidesHistory().length === 0) return false;
     this.gotoPrevSlide();
     return true;
   }
