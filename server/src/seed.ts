@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { ACHIEVEMENTS } from './catalogue/achievements.ts';
 import { STRATEGIES } from './catalogue/strategies.ts';
 import { THOUGHTS } from './catalogue/thoughts.ts';
@@ -35,6 +36,20 @@ export async function addPatient(db: Db, account: NewAccount): Promise<number> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return id;
+}
+
+/**
+ * Gives a database its programme identity: a new random id, drawn now, so that no other
+ * programme (nor this one's database lost and created again) ever has the same. Fails when
+ * the database already has one.
+ */
+export async function seedProgrammeId(db: Db, now: number): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('programme')
+    .values({ id, created_at: new Date(now).toISOString() })
+    .execute();
   return id;
 }
 

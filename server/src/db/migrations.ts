@@ -123,4 +123,17 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '2026-12-24-programme-identity': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // The programme's id is drawn when the programme is seeded, not here: a database that
+      // is lost and re-created gets a new one, and tokens of the old programme are refused.
+      await db.schema
+        .createTable('programme')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      // One row at most: a unique index over a constant.
+      await sql`create unique index programme_single on programme ((0))`.execute(db);
+    },
+  },
 };

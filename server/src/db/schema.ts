@@ -107,7 +107,15 @@ export interface IdempotentRequestTable {
   created_at: string;
 }
 
+/** The care programme's identity: one row, made when the programme is created. */
+export interface ProgrammeTable {
+  /** Random UUID; tokens carry it, so that they open only the programme that issued them. */
+  id: string;
+  created_at: string;
+}
+
 export interface Database {
+  programme: ProgrammeTable;
   patient: PatientTable;
   unit: UnitTable;
   thought: ThoughtTable;
