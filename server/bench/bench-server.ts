@@ -1,6 +1,7 @@
 // One server under load for the benchmark, in its own process so that the load generator
 // does not share its thread: "hello" is a bare Fastify answering a fixed text; "api" is the
 // care-programme API with a patient who has 1,000 cravings. Prints one JSON line when ready.
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,8 @@ async function api(): Promise<void> {
     usernames.push(username);
   }
   const app = await buildApi({
+    name: 'current',
+    programmeId: randomUUID(),
     db,
     secret: new TextEncoder().encode('benchmark secret, not used anywhere else'),
     settings: readSettings({}).api,

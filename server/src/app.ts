@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { Db } from './db/database.ts';
+import type { ProgrammeName } from './programme.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import { CravingRepository } from './repositories/craving-repository.ts';
 import { IdempotencyRepository } from './repositories/idempotency-repository.ts';
@@ -21,6 +22,10 @@ import type { ApiSettings } from './settings.ts';
 import { Tokens } from './tokens.ts';
 
 export interface ApiOptions {
+  /** Which of the two servers this is: each one issues and accepts only its own tokens. */
+  name: ProgrammeName;
+  /** Id of the care programme in the database: tokens of another programme are refused. */
+  programmeId: string;
   db: Db;
   settings: ApiSettings;
   secret: Uint8Array;
@@ -64,6 +69,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     catalogue: new CatalogueRepository(options.db),
     idempotency: new IdempotencyRepository(options.db),
     tokens: new Tokens({
+      server: options.name,
+      programme: options.programmeId,
       secret: options.secret,
       lifetimeSeconds: options.settings.tokenLifetimeSeconds,
       refreshWindowSeconds: options.settings.refreshWindowSeconds,

@@ -29,7 +29,9 @@ export async function openProgramme(
     }
   }
   const secret = await jwtSecret(
-    name === 'current' ? settings.jwtSecret : settings.legacyJwtSecret,
+    name === 'current'
+      ? { variable: 'VANTELO_JWT_SECRET', value: settings.jwtSecret }
+      : { variable: 'VANTELO_LEGACY_JWT_SECRET', value: settings.legacyJwtSecret },
     join(settings.dataDir, `${name}.jwt-secret`),
   );
   return { name, db, secret };

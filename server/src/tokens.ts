@@ -1,11 +1,20 @@
-import { SignJWT, errors, jwtVerify, type JWTPayload } from 'jose';
+import { SignJWT, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
+import type { ProgrammeName } from './programme.ts';
+import { SECRET_BYTES } from './secrets.ts';
 
-const ISSUER = 'vantelo';
-const AUDIENCE = 'vantelo-app';
 const ALGORITHM = 'HS256';
 const VERIFIED_LIMIT = 10_000;
+/** Claims every token carries; a correctly signed token without one of them is refused. */
+const REQUIRED_CLAIMS = ['exp', 'iat', 'sub', 'orig_iat', 'prg'];
+/** A patient's row id, written as the server writes it: no sign, spaces, leading zeros or exponent. */
+const PATIENT_ID = /^[1-9][0-9]*$/;
 
 export interface TokenOptions {
+  /** The server the tokens are issued by and for: a token of one is refused by the other. */
+  server: ProgrammeName;
+  /** Id of the care programme the server's database holds: tokens of another one are refused. */
+  programme: string;
+  /** HS256 key, at least 32 bytes. */
   secret: Uint8Array;
   lifetimeSeconds: number;
   refreshWindowSeconds: number;
@@ -15,9 +24,11 @@ export interface TokenOptions {
   now: () => number;
 }
 
-interface VanteloClaims extends JWTPayload {
+/** What a token says once its signature and claims are checked. */
+interface Grant {
+  patientId: number;
   /** Time of the sign-in that started this chain of renewals, in seconds. */
-  orig_iat: number;
+  signedInAt: number;
 }
 
 /** A renewed token, or why the token was refused: expired (when expired tokens are not renewed) or unusable. */
@@ -27,17 +38,25 @@ export type Renewal = { patientId: number; token: string } | { refused: 'expired
 export class Tokens {
   /** Tokens already verified, with their patient and expiry: checking a signature costs more than the rest of a request. */
   private readonly verified = new Map<string, { patientId: number; expiresAt: number }>();
+  private readonly issuer: string;
+  private readonly audience: string;
 
-  constructor(private readonly options: TokenOptions) {}
+  constructor(private readonly options: TokenOptions) {
+    if (options.secret.length < SECRET_BYTES)
+      throw new Error(`An HS256 key needs at least ${SECRET_BYTES} bytes`);
+    if (!options.programme) throw new Error('Tokens need the id of their programme');
+    this.issuer = `vantelo-${options.server}`;
+    this.audience = `vantelo-${options.server}-api`;
+  }
 
   /** A new token for the patient; `signedInAt` (seconds) is kept across renewals. */
   issue(patientId: number, signedInAt?: number): Promise<string> {
-    const now = Math.floor(this.options.now() / 1000);
-    return new SignJWT({ orig_iat: signedInAt ?? now })
+    const now = this.seconds();
+    return new SignJWT({ orig_iat: signedInAt ?? now, prg: this.options.programme })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(patientId))
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
+      .setIssuer(this.issuer)
+      .setAudience(this.audience)
       .setIssuedAt(now)
       .setExpirationTime(now + this.options.lifetimeSeconds)
       .sign(this.options.secret);
@@ -52,11 +71,11 @@ export class Tokens {
       return null;
     }
     try {
-      const { payload } = await this.verify(token);
-      const patientId = subject(payload);
-      if (patientId !== null && typeof payload.exp === 'number')
-        this.remember(token, patientId, payload.exp * 1000);
-      return patientId;
+      const { payload, protectedHeader } = await this.verify(token);
+      const grant = this.grantOf(protectedHeader.typ, payload);
+      // jose has checked that `exp` is a number.
+      if (grant) this.remember(token, grant.patientId, (payload.exp as number) * 1000);
+      return grant?.patientId ?? null;
     } catch {
       return null;
     }
@@ -76,34 +95,66 @@ export class Tokens {
    * window; an expired one is renewed only when the options allow it.
    */
   async renew(token: string): Promise<Renewal> {
+    let type: unknown;
     let payload: JWTPayload;
     try {
-      payload = (await this.verify(token)).payload;
+      const verified = await this.verify(token);
+      type = verified.protectedHeader.typ;
+      payload = verified.payload;
     } catch (error) {
-      // jose checks the signature, the issuer and the audience before the expiry.
+      // jose checks the signature, the header's type, the presence of the required claims, the
+      // issuer and the audience before the expiry: an expired token has passed all of them.
       if (!(error instanceof errors.JWTExpired)) return { refused: 'invalid' };
       if (!this.options.renewExpired) return { refused: 'expired' };
+      type = decodeProtectedHeader(token).typ;
       payload = error.payload;
     }
-    const patientId = subject(payload);
-    const signedInAt = (payload as Partial<VanteloClaims>).orig_iat;
-    if (patientId === null || typeof signedInAt !== 'number') return { refused: 'invalid' };
-    const now = Math.floor(this.options.now() / 1000);
-    if (now - signedInAt > this.options.refreshWindowSeconds) return { refused: 'invalid' };
-    return { patientId, token: await this.issue(patientId, signedInAt) };
+    const grant = this.grantOf(type, payload);
+    if (!grant || this.seconds() - grant.signedInAt > this.options.refreshWindowSeconds)
+      return { refused: 'invalid' };
+    return {
+      patientId: grant.patientId,
+      token: await this.issue(grant.patientId, grant.signedInAt),
+    };
   }
 
   private verify(token: string) {
     return jwtVerify(token, this.options.secret, {
       algorithms: [ALGORITHM],
-      issuer: ISSUER,
-      audience: AUDIENCE,
+      issuer: this.issuer,
+      audience: this.audience,
+      requiredClaims: REQUIRED_CLAIMS,
       currentDate: new Date(this.options.now()),
     });
   }
+
+  /**
+   * The patient and sign-in time of a correctly signed token, or null when a claim is not as
+   * this server writes it. The header's type (`typ`) is optional, as in RFC 7519, but must say JWT;
+   * the sign-in comes no later than the token, and neither lies in the future, so that
+   * renewals end with the refresh window.
+   */
+  private grantOf(type: unknown, payload: JWTPayload): Grant | null {
+    if (type !== undefined && !isJwtType(type)) return null;
+    if (payload['prg'] !== this.options.programme) return null;
+    const { sub, iat } = payload;
+    const signedInAt = payload['orig_iat'];
+    if (typeof sub !== 'string' || !PATIENT_ID.test(sub)) return null;
+    const patientId = Number(sub);
+    if (!Number.isSafeInteger(patientId)) return null;
+    if (typeof iat !== 'number' || iat > this.seconds()) return null;
+    if (typeof signedInAt !== 'number' || signedInAt > iat) return null;
+    return { patientId, signedInAt };
+  }
+
+  private seconds(): number {
+    return Math.floor(this.options.now() / 1000);
+  }
 }
 
-function subject(payload: JWTPayload): number | null {
-  const id = Number(payload.sub);
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+/** Whether a `typ` header names the JWT media type: case aside, with or without "application/". */
+function isJwtType(typ: unknown): boolean {
+  if (typeof typ !== 'string') return false;
+  const type = typ.toLowerCase();
+  return type === 'jwt' || type === 'application/jwt';
 }

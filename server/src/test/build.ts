@@ -1,6 +1,8 @@
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApi } from '../app.ts';
 import { openDatabase, type Db } from '../db/database.ts';
+import type { ProgrammeName } from '../programme.ts';
 import { addPatient, seedCatalogue } from '../seed.ts';
 import { readSettings, type ApiSettings } from '../settings.ts';
 
@@ -10,6 +12,8 @@ export const SECRET = new TextEncoder().encode('a test secret of enough length, 
 export interface TestApi {
   app: FastifyInstance;
   db: Db;
+  /** Id of the api's programme, which its tokens carry: a new one for every test api. */
+  programmeId: string;
   /** The test's clock, in milliseconds; move it to make tokens expire. */
   clock: { now: number };
   /** Signs the patient in and gives the headers of an authenticated request. */
@@ -21,10 +25,14 @@ export interface TestApi {
   ): Promise<number>;
 }
 
-/** An API server over a fresh in-memory database with the catalogue and the given patients. */
+/**
+ * An API server (the current one unless named) over a fresh in-memory database with the
+ * catalogue and the given patients.
+ */
 export async function buildTestApi(
   patients: { username: string; password: string; dateJoined?: string }[],
   settings: Partial<ApiSettings> = {},
+  name: ProgrammeName = 'current',
 ): Promise<TestApi> {
   const db = await openDatabase(':memory:');
   await seedCatalogue(db, SITE_ID);
@@ -37,7 +45,10 @@ export async function buildTestApi(
     });
   }
   const clock = { now: Date.parse('2026-12-01T10:00:00.000Z') };
+  const programmeId = randomUUID();
   const app = await buildApi({
+    name,
+    programmeId,
     db,
     secret: SECRET,
     settings: { ...readSettings({}).api, ...settings },
@@ -46,6 +57,7 @@ export async function buildTestApi(
   return {
     app,
     db,
+    programmeId,
     clock,
     async signIn(username, password) {
       const answer = await app.inject({

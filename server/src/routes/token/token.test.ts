@@ -1,4 +1,5 @@
-import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
+import { randomUUID } from 'node:crypto';
+import { SignJWT, UnsecuredJWT, decodeJwt, decodeProtectedHeader } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SECRET, buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
 
@@ -30,10 +31,17 @@ describe('tokens', () => {
   const refresh = (value: unknown) =>
     api.app.inject({ method: 'POST', url: '/api-token-refresh/', payload: { token: value } });
 
-  it('signs a token for the patient, pinned to its issuer and audience, that opens the API', async () => {
+  it('signs a token for the patient and the programme, pinned to this server, that opens the API', async () => {
     const claims = decodeJwt(token);
-    expect(claims).toMatchObject({ iss: 'vantelo', aud: 'vantelo-app', sub: expect.any(String) });
+    expect(decodeProtectedHeader(token)).toEqual({ alg: 'HS256', typ: 'JWT' });
+    expect(claims).toMatchObject({
+      iss: 'vantelo-current',
+      aud: 'vantelo-current-api',
+      prg: api.programmeId,
+      sub: expect.stringMatching(/^[1-9][0-9]*$/),
+    });
     expect(claims.exp! - claims.iat!).toBe(3600);
+    expect(claims['orig_iat']).toBe(claims.iat);
     expect((await profile(`JWT ${token}`)).statusCode).toBe(200);
   });
 
@@ -82,18 +90,42 @@ describe('tokens', () => {
     ).toBe(200);
   });
 
-  describe('rejects every request without a valid token', () => {
-    const sign = (claims: Record<string, unknown>, secret = SECRET, audience = 'vantelo-app') => {
-      const now = Math.floor(api.clock.now / 1000);
-      return new SignJWT({ orig_iat: now, ...claims })
-        .setProtectedHeader({ alg: 'HS256' })
-        .setSubject(decodeJwt(token).sub!)
-        .setIssuer('vantelo')
-        .setAudience(audience)
-        .setIssuedAt(now)
-        .setExpirationTime(now + 60)
-        .sign(secret);
+  /**
+   * A token signed with the server's own key unless told otherwise: a minute old, with the
+   * claims the server writes, changed by `claims` (a claim set to undefined is left out) and
+   * `header`. An expired one was issued two hours ago and expired an hour ago, well within the
+   * refresh window.
+   */
+  const forge = ({
+    claims = () => ({}),
+    header = {},
+    expired = false,
+    secret = SECRET,
+  }: {
+    claims?: (base: { now: number; iat: number; sub: string }) => Record<string, unknown>;
+    header?: Record<string, unknown>;
+    expired?: boolean;
+    secret?: Uint8Array;
+  } = {}) => {
+    const now = Math.floor(api.clock.now / 1000);
+    const iat = expired ? now - 7200 : now - 60;
+    const sub = decodeJwt(token).sub!;
+    const payload = {
+      iss: 'vantelo-current',
+      aud: 'vantelo-current-api',
+      prg: api.programmeId,
+      sub,
+      iat,
+      orig_iat: iat,
+      exp: iat + 3600,
+      ...claims({ now, iat, sub }),
     };
+    return new SignJWT(defined(payload))
+      .setProtectedHeader({ alg: 'HS256', ...defined({ typ: 'JWT', ...header }) })
+      .sign(secret);
+  };
+
+  describe('rejects every request without a valid token', () => {
     const tamper = (jwt: string) => {
       const [header, , signature] = jwt.split('.');
       const payload = Buffer.from(JSON.stringify({ ...decodeJwt(jwt), sub: '999' })).toString(
@@ -108,29 +140,70 @@ describe('tokens', () => {
       ['"JWT " alone', async () => 'JWT '],
       [
         'alg none',
-        async () =>
-          `JWT ${new UnsecuredJWT({ sub: decodeJwt(token).sub, iss: 'vantelo', aud: 'vantelo-app' }).setExpirationTime('1h').encode()}`,
+        async () => `JWT ${new UnsecuredJWT(decodeJwt(token)).setExpirationTime('1h').encode()}`,
       ],
       [
         'another key',
         async () =>
-          `JWT ${await sign({}, new TextEncoder().encode('another key, also long enough!!!'))}`,
+          `JWT ${await forge({ secret: new TextEncoder().encode('another key, also long enough!!!') })}`,
       ],
       ['a tampered payload', async () => `JWT ${tamper(token)}`],
-      ['a wrong audience', async () => `JWT ${await sign({}, SECRET, 'someone-else')}`],
-      [
-        'an expired token',
-        async () => {
-          api.clock.now -= 2 * HOUR;
-          const old = await sign({});
-          api.clock.now += 2 * HOUR;
-          return `JWT ${old}`;
-        },
-      ],
+      ['an expired token', async () => `JWT ${await forge({ expired: true })}`],
     ])('%s → 401', async (_, header) => {
       const answer = await profile(await header());
       expect(answer.statusCode).toBe(401);
       expect(answer.json()).toHaveProperty('message');
+    });
+  });
+
+  describe("claims of a token signed with the server's own key", () => {
+    type Forgery = Parameters<typeof forge>[0];
+
+    // The controls: what the server writes, and what it must keep accepting.
+    it.each<[string, Forgery]>([
+      ['as the server writes them', {}],
+      ['without a typ header', { header: { typ: undefined } }],
+      ['with typ as a media type', { header: { typ: 'application/jwt' } }],
+      [
+        'with a sign-in a day before the token, as in a renewed one',
+        { claims: ({ iat }) => ({ orig_iat: iat - 86_400 }) },
+      ],
+    ])('%s: open the API and are renewed, also once expired', async (_, forgery) => {
+      expect((await profile(`JWT ${await forge(forgery)}`)).statusCode).toBe(200);
+      for (const expired of [false, true]) {
+        expect((await refresh(await forge({ ...forgery, expired }))).statusCode).toBe(200);
+      }
+    });
+
+    it.each<[string, Forgery]>([
+      ['without exp', { claims: () => ({ exp: undefined }) }],
+      ['without iat', { claims: () => ({ iat: undefined }) }],
+      ['without orig_iat', { claims: () => ({ orig_iat: undefined }) }],
+      ['without the programme', { claims: () => ({ prg: undefined }) }],
+      ['of another programme', { claims: () => ({ prg: randomUUID() }) }],
+      [
+        'of the legacy server',
+        { claims: () => ({ iss: 'vantelo-legacy', aud: 'vantelo-legacy-api' }) },
+      ],
+      ['with sub after a space', { claims: ({ sub }) => ({ sub: ` ${sub}` }) }],
+      ['with sub after a zero', { claims: ({ sub }) => ({ sub: `0${sub}` }) }],
+      ['with sub in exponent form', { claims: ({ sub }) => ({ sub: `${sub}e0` }) }],
+      ['with sub a JSON number', { claims: ({ sub }) => ({ sub: Number(sub) }) }],
+      ['with typ of another kind of token', { header: { typ: 'at+jwt' } }],
+      ['with typ that is no text', { header: { typ: 1 } }],
+      ['with orig_iat as a text', { claims: ({ iat }) => ({ orig_iat: String(iat) }) }],
+      ['with orig_iat after iat', { claims: ({ iat }) => ({ orig_iat: iat + 1 }) }],
+      [
+        'issued, and signed in, in the future',
+        { claims: ({ now }) => ({ iat: now + 600, orig_iat: now + 600 }) },
+      ],
+    ])('%s: 401 on the API, 400 on renewal, also once expired', async (_, forgery) => {
+      expect((await profile(`JWT ${await forge(forgery)}`)).statusCode).toBe(401);
+      for (const expired of [false, true]) {
+        const answer = await refresh(await forge({ ...forgery, expired }));
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json()).toEqual({ message: 'This token cannot be renewed; sign in again.' });
+      }
     });
   });
 
@@ -203,3 +276,8 @@ describe('tokens', () => {
     });
   });
 });
+
+/** The object without its undefined members, which jose would otherwise refuse or keep. */
+function defined(object: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(object).filter(([, value]) => value !== undefined));
+}
