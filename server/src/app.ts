@@ -63,6 +63,11 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     // Bodies must carry the right types: a text is never taken for a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  // Every answer (JSON, the tracker script, errors, preflights) is read as the type it names.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
   const services: Services = {
     patients: new PatientRepository(options.db),
     cravings: new CravingRepository(options.db),

@@ -12,7 +12,13 @@ const logger = {
 
 const current = await openProgramme(settings, 'current');
 const legacy = await openProgramme(settings, 'legacy');
-const shell = await buildShell({ root: settings.shellRoot });
+// The page shell may call the two APIs and the analytics server beside the current one.
+const origin = (port: number) => `http://${settings.host}:${port}`;
+const shell = await buildShell({
+  root: settings.shellRoot,
+  apiOrigins: [origin(settings.apiPort), origin(settings.legacyPort)],
+  analyticsUrl: `${origin(settings.apiPort)}/analytics/`,
+});
 const api = await buildApi({
   db: current.db,
   secret: current.secret,

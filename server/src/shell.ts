@@ -1,21 +1,64 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { shellPolicy, type PolicySources } from './content-security-policy.ts';
 
 // Angular's production build names its bundles "name-HASH.ext", with eight letters, digits,
 // "_" or "-" once its chunks are merged: those never change and may be cached for a year;
 // everything else (the index, the assets, the cache worker) is revalidated.
 const HASHED_FILE = /-[\w-]{8}\.(?:js|css)$/;
 
-export interface ShellOptions {
+// The single-page app's own paths hold no dot; a path with one names a file (a missing
+// bundle, "/.env", "/.git/config", "/../package.json") and never gets the index in its place.
+const NOT_A_PAGE = /[.\\]/;
+
+const NOT_FOUND = { message: 'Not found' };
+
+export interface ShellOptions extends PolicySources {
   /** Folder of the app's production build. */
   root: string;
 }
 
-/** Serves the app's page shell, with the index for any unknown path of the single-page app. */
+/** Whether `url` is a path of the single-page app, once its escapes are undone. */
+function isPagePath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  try {
+    return !NOT_A_PAGE.test(decodeURIComponent(path));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Serves the app's page shell, with the index for any unknown path of the single-page app,
+ * and nothing from outside its build: no dotfile, no path out of its folder.
+ */
 export async function buildShell(options: ShellOptions): Promise<FastifyInstance> {
+  const indexFile = join(options.root, 'index.html');
+  const index = await readFile(indexFile, 'utf8').catch((error: Error) => {
+    throw new Error(`The app's page shell ${indexFile} cannot be read: ${error.message}`);
+  });
+  // The policy hashes the index's inline code as it was built, read once at start.
+  const headers = {
+    'Content-Security-Policy': shellPolicy(index, options),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+
   const shell = Fastify({ logger: false });
+  shell.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+  // A path that leaves the folder is refused by the static files as forbidden: it is answered
+  // as any other path that is not in the build.
+  shell.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.statusCode === 403) return reply.code(404).send(NOT_FOUND);
+    return reply.send(error);
+  });
   // The build writes Brotli and gzip copies of its text files, sent as they are; the other
   // answers are compressed here, at a middling Brotli level that keeps each answer quick.
   await shell.register(fastifyCompress, {
@@ -26,6 +69,8 @@ export async function buildShell(options: ShellOptions): Promise<FastifyInstance
     root: options.root,
     preCompressed: true,
     cacheControl: false,
+    // Nothing of the build starts with a dot: a dotfile in its folder is no file of the app.
+    dotfiles: 'ignore',
     setHeaders(reply, path) {
       reply.header(
         'Cache-Control',
@@ -34,8 +79,8 @@ export async function buildShell(options: ShellOptions): Promise<FastifyInstance
     },
   });
   shell.setNotFoundHandler((request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply.code(404).send({ message: 'Not found' });
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !isPagePath(request.url)) {
+      return reply.code(404).send(NOT_FOUND);
     }
     return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
   });
