@@ -2,6 +2,15 @@ import { buildApi } from './app.ts';
 import { openProgramme } from './programme.ts';
 import { readSettings } from './settings.ts';
 import { buildShell } from './shell.ts';
+import { startupMessage } from './startup.ts';
+
+// Until the servers listen, a failure (a rejected top-level await surfaces here) ends the start
+// with one line that names the file and the cause, and exit code 1; later ones keep their stack.
+const failStart = (error: unknown) => {
+  console.error(startupMessage(error));
+  process.exit(1);
+};
+process.once('uncaughtException', failStart);
 
 const settings = readSettings();
 const logger = {
@@ -10,8 +19,8 @@ const logger = {
   redact: ['req.headers.authorization'],
 };
 
-const current = await openProgramme(settings, 'current');
-const legacy = await openProgramme(settings, 'legacy');
+const current = await openProgramme(settings, 'current', { create: true });
+const legacy = await openProgramme(settings, 'legacy', { create: true });
 // The page shell may call the two APIs and the analytics server beside the current one.
 const origin = (port: number) => `http://${settings.host}:${port}`;
 const shell = await buildShell({
@@ -20,12 +29,16 @@ const shell = await buildShell({
   analyticsUrl: `${origin(settings.apiPort)}/analytics/`,
 });
 const api = await buildApi({
+  name: current.name,
+  programmeId: current.programmeId,
   db: current.db,
   secret: current.secret,
   settings: settings.api,
   logger,
 });
 const legacyApi = await buildApi({
+  name: legacy.name,
+  programmeId: legacy.programmeId,
   db: legacy.db,
   secret: legacy.secret,
   settings: settings.api,
@@ -40,6 +53,7 @@ console.log(`Vantelo app:        http://${settings.host}:${settings.shellPort}/`
 console.log(`Current API:        http://${settings.host}:${settings.apiPort}/`);
 console.log(`Legacy API:         http://${settings.host}:${settings.legacyPort}/`);
 console.log(`Analytics:          http://${settings.host}:${settings.apiPort}/analytics/`);
+process.off('uncaughtException', failStart);
 
 const stop = async () => {
   await Promise.all(servers.map((server) => server.close()));

@@ -1,38 +1,123 @@
-import { mkdir } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { secureDataFolder } from './data-folder.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { jwtSecret } from './secrets.ts';
-import { isEmpty, seedCatalogue, seedDemoPatient } from './seed.ts';
+import { isEmpty, seedCatalogue, seedDemoPatient, seedProgrammeId } from './seed.ts';
 import type { ServerSettings } from './settings.ts';
 
 export type ProgrammeName = 'current' | 'legacy';
 
 export interface Programme {
   name: ProgrammeName;
+  /** Random id drawn when the programme was created; tokens carry it. */
+  programmeId: string;
   db: Db;
   secret: Uint8Array;
 }
 
-/** Opens one server's database and secret in the data folder, seeding a demo programme at first start. */
+export interface OpenOptions {
+  /**
+   * Whether a data folder without this programme gets a new one (the server's start and
+   * `care init`), or is refused (every other care command).
+   */
+  create: boolean;
+}
+
+/** Where one programme keeps its database and generated secret. */
+interface ProgrammeFiles {
+  name: ProgrammeName;
+  dir: string;
+  database: string;
+  secret: string;
+}
+
+/**
+ * Opens one server's database and secret in the data folder, after making the folder private.
+ * With `create`, a folder holding neither the database nor its secret gets a new demo
+ * programme. A secret without its database means the database was lost: starting afresh would
+ * hand the old programme's tokens to new patients, so the start is refused instead.
+ */
 export async function openProgramme(
   settings: ServerSettings,
   name: ProgrammeName,
+  { create }: OpenOptions,
 ): Promise<Programme> {
-  await mkdir(settings.dataDir, { recursive: true });
-  const db = await openDatabase(join(settings.dataDir, `${name}.sqlite`));
-  if (await isEmpty(db)) {
-    await seedCatalogue(db, settings.analyticsSiteId);
-    if (name === 'current') {
-      await seedDemoPatient(db, 'demo', settings.demoPassword, Date.now(), Math.random);
-    } else {
-      await seedDemoPatient(db, 'ancien', settings.legacyDemoPassword, Date.now(), Math.random);
-    }
+  const dir = settings.dataDir;
+  const files: ProgrammeFiles = {
+    name,
+    dir,
+    database: join(dir, `${name}.sqlite`),
+    secret: join(dir, `${name}.jwt-secret`),
+  };
+  await secureDataFolder(dir, create);
+  // Checked before opening, which would create the missing file.
+  if (!(await sizeOf(files.database))) await refuseNewProgramme(files, create);
+  const db = await openDatabase(files.database);
+  try {
+    const programmeId =
+      (await storedProgrammeId(db)) ?? (await createProgramme(db, settings, files, create));
+    const secret = await jwtSecret(
+      name === 'current'
+        ? { variable: 'VANTELO_JWT_SECRET', value: settings.jwtSecret }
+        : { variable: 'VANTELO_LEGACY_JWT_SECRET', value: settings.legacyJwtSecret },
+      files.secret,
+    );
+    return { name, programmeId, db, secret };
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
-  const secret = await jwtSecret(
-    name === 'current'
-      ? { variable: 'VANTELO_JWT_SECRET', value: settings.jwtSecret }
-      : { variable: 'VANTELO_LEGACY_JWT_SECRET', value: settings.legacyJwtSecret },
-    join(settings.dataDir, `${name}.jwt-secret`),
-  );
-  return { name, db, secret };
+}
+
+async function storedProgrammeId(db: Db): Promise<string | null> {
+  const row = await db.selectFrom('programme').select('id').executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** The id of a database that has none yet: a new demo programme's, or an earlier version's. */
+async function createProgramme(
+  db: Db,
+  settings: ServerSettings,
+  files: ProgrammeFiles,
+  create: boolean,
+): Promise<string> {
+  // A database made before programmes had an id keeps its data and gets one; the tokens it
+  // issued carry none.
+  if (!(await isEmpty(db))) return seedProgrammeId(db, Date.now());
+  await refuseNewProgramme(files, create);
+  await seedCatalogue(db, settings.analyticsSiteId);
+  if (files.name === 'current') {
+    await seedDemoPatient(db, 'demo', settings.demoPassword, Date.now(), Math.random);
+  } else {
+    await seedDemoPatient(db, 'ancien', settings.legacyDemoPassword, Date.now(), Math.random);
+  }
+  // Drawn last: a seeding cut short is taken up again as an earlier version's database.
+  return seedProgrammeId(db, Date.now());
+}
+
+/** Throws, naming the files, unless a new programme may be made where the database is missing or empty. */
+async function refuseNewProgramme(files: ProgrammeFiles, create: boolean): Promise<void> {
+  if (!create) {
+    throw new Error(
+      `${files.dir} holds no ${files.name} programme: ${files.database} is missing or empty ` +
+        '(check VANTELO_DATA_DIR; `npm run care -- init` creates a programme)',
+    );
+  }
+  if ((await sizeOf(files.secret)) !== null) {
+    throw new Error(
+      `${files.database} is missing or empty while ${files.secret} is there: restore ` +
+        `${files.database} from a backup, or remove ${files.secret} to start a new programme`,
+    );
+  }
+}
+
+/** A file's size in bytes, or null when there is no such file. */
+async function sizeOf(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
 }
