@@ -14,9 +14,9 @@ function addPatientJoined(prefix: string, joined: Date): Credentials {
     process.execPath,
     [
       ...['--import', 'tsx', 'server/src/care/cli.ts', 'add-patient'],
-      ...['--username', username, '--password', password, '--joined', joined.toISOString()],
+      ...['--username', username, '--password-stdin', '--joined', joined.toISOString()],
     ],
-    { encoding: 'utf8', env: process.env },
+    { encoding: 'utf8', env: process.env, input: `${password}\n` },
   );
   return { username, password };
 }

@@ -1,16 +1,17 @@
 import { execFileSync } from 'node:child_process';
 
-/** Runs the care CLI on the browser tests' server data. */
-function care(...args: string[]): string {
+/** Runs the care CLI on the browser tests' server data, with `input` on its standard input. */
+function care(args: string[], input = ''): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/care/cli.ts', ...args], {
     encoding: 'utf8',
     env: process.env,
+    input,
   });
 }
 
 /** The analytics commands the collector has stored, oldest first. */
 export function collectedCommands(): string[][] {
-  return care('analytics')
+  return care(['analytics'])
     .split('\n')
     .filter(Boolean)
     .map((line) => (JSON.parse(line) as { command: string[] }).command);
@@ -20,7 +21,7 @@ export function collectedCommands(): string[][] {
 export function addPatient(prefix: string): { username: string; password: string } {
   const username = `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
   const password = 'mot-de-passe-de-test';
-  care('add-patient', '--username', username, '--password', password);
+  care(['add-patient', '--username', username, '--password-stdin'], `${password}\n`);
   return { username, password };
 }
 
@@ -36,7 +37,7 @@ function csvFields(line: string): string[] {
 
 /** The patient's cravings as the care team exports them, oldest first, by column name. */
 export function exportedCravings(username: string): Record<string, string>[] {
-  const [header, ...rows] = care('export', '--username', username).trim().split('\n');
+  const [header, ...rows] = care(['export', '--username', username]).trim().split('\n');
   const names = csvFields(header);
   return rows.map((row) => {
     const fields = csvFields(row);

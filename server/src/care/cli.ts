@@ -1,57 +1,76 @@
-import { parseArgs } from 'node:util';
-import { openProgramme } from '../programme.ts';
-import { readSettings } from '../settings.ts';
+import { openProgramme, type Programme } from '../programme.ts';
+import { readSettings, type ServerSettings } from '../settings.ts';
+import { USAGE, parseCommandLine, type CommandLine, type CommandName } from './arguments.ts';
 import {
-  UsageError,
   addPatientCommand,
   analyticsCommand,
   exportCommand,
   listPatientsCommand,
 } from './commands.ts';
+import { askNewPassword, readFirstLine } from './password-input.ts';
+import { UsageError } from './usage-error.ts';
 
-const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy to work on the legacy server)
-  add-patient --username U --password P [--cost-by-unit EUR] [--joined ISO-DATE]
-  list-patients
-  export --username U          one CSV row per craving
-  analytics [--site ID] [--limit N]   one JSON line per event`;
+/** The new patient's password: one line of standard input, or typed unseen in the terminal. */
+function passwordSource(fromStdin: boolean): () => Promise<string> {
+  if (fromStdin) return () => readFirstLine(process.stdin);
+  if (process.stdin.isTTY) return () => askNewPassword(process.stdin, process.stderr);
+  return () =>
+    Promise.reject(
+      new UsageError('add-patient: give the password on standard input with --password-stdin'),
+    );
+}
 
-const { positionals, values } = parseArgs({
-  allowPositionals: true,
-  options: {
-    username: { type: 'string' },
-    password: { type: 'string' },
-    'cost-by-unit': { type: 'string' },
-    joined: { type: 'string' },
-    site: { type: 'string' },
-    limit: { type: 'string' },
-    legacy: { type: 'boolean', default: false },
-  },
-});
-
-const programme = await openProgramme(readSettings(), values.legacy ? 'legacy' : 'current');
-try {
-  const db = programme.db;
-  const command = positionals[0];
-  const output =
-    command === 'add-patient'
-      ? await addPatientCommand(db, values, Date.now())
-      : command === 'list-patients'
-        ? await listPatientsCommand(db)
-        : command === 'export'
-          ? await exportCommand(db, values)
-          : command === 'analytics'
-            ? await analyticsCommand(db, values)
-            : null;
-  if (output === null) {
-    console.error(USAGE);
-    process.exitCode = 2;
-  } else {
-    console.log(output);
+function run(
+  command: Exclude<CommandName, 'help'>,
+  values: CommandLine['values'],
+  settings: ServerSettings,
+  programme: Programme,
+): Promise<string> {
+  const { db } = programme;
+  switch (command) {
+    case 'add-patient':
+      return addPatientCommand(
+        db,
+        values,
+        passwordSource(values['password-stdin'] ?? false),
+        Date.now(),
+      );
+    case 'list-patients':
+      return listPatientsCommand(db);
+    case 'export':
+      return exportCommand(db, values);
+    case 'analytics':
+      return analyticsCommand(db, values);
+    case 'init':
+      return Promise.resolve(
+        `The ${programme.name} programme (${programme.programmeId}) is ready in ${settings.dataDir}.`,
+      );
   }
+}
+
+async function main(args: string[]): Promise<void> {
+  const line = parseCommandLine(args);
+  if (line.command === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const settings = readSettings();
+  // Only init may create a programme: any other command on a mistyped data folder is refused.
+  const programme = await openProgramme(settings, line.values.legacy ? 'legacy' : 'current', {
+    create: line.command === 'init',
+  });
+  try {
+    console.log(await run(line.command, line.values, settings, programme));
+  } finally {
+    await programme.db.destroy();
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
 } catch (error) {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(`${error.message}\n\n${USAGE}`);
-  process.exitCode = 2;
-} finally {
-  await programme.db.destroy();
+  // One line, never a stack trace: a care team reads it, and a script may log it.
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(message.replace(/\s*\n\s*/g, ' '));
+  process.exitCode = error instanceof UsageError ? 2 : 1;
 }

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/database.ts';
 import { addPastCraving, seedCatalogue } from '../seed.ts';
-import { UsageError, addPatientCommand, exportCommand, listPatientsCommand } from './commands.ts';
+import { addPatientCommand, exportCommand, listPatientsCommand } from './commands.ts';
+import { UsageError } from './usage-error.ts';
 
 const NOW = Date.parse('2026-12-01T10:00:00.000Z');
+const PASSWORD = 'un long mot de passe';
 
 describe('care commands', () => {
   let db: Db;
@@ -13,12 +15,8 @@ describe('care commands', () => {
     await seedCatalogue(db, '0123456789abcdef0123456789abcdef');
     await addPatientCommand(
       db,
-      {
-        username: 'marie',
-        password: 'un long mot de passe',
-        'cost-by-unit': '35',
-        joined: '2026-11-01',
-      },
+      { username: 'marie', 'cost-by-unit': '35.5', joined: '2026-11-01' },
+      async () => PASSWORD,
       NOW,
     );
     const patient = await db
@@ -44,7 +42,7 @@ describe('care commands', () => {
     await addPastCraving(db, patient.id, {
       ...past,
       date_creation: '2026-11-21T08:00:00.000Z',
-      thought_text: '=HYPERLINK("x")',
+      thought_text: 'ok;=1+1;@SUM(A1)',
       didConsume: null,
     });
   });
@@ -52,52 +50,75 @@ describe('care commands', () => {
 
   it('adds a patient who can be listed', async () => {
     expect(await listPatientsCommand(db)).toBe(
-      'username,date_joined,cost_by_unit\nmarie,2026-11-01T00:00:00.000Z,35',
+      '"username","date_joined","cost_by_unit"\n"marie","2026-11-01T00:00:00.000Z",35.5',
     );
   });
 
-  it.each<[string, Record<string, string>, RegExp]>([
-    [
-      'a taken user name',
-      { username: 'marie', password: 'un long mot de passe' },
-      /already exists/,
-    ],
-    ['no password', { username: 'paul' }, /--password/],
-    ['a short password', { username: 'paul', password: 'court' }, /at least 8/],
-    [
-      'a user name with spaces',
-      { username: 'paul dupont', password: 'un long mot de passe' },
-      /--username/,
-    ],
-    [
-      'a negative cost',
-      { username: 'paul', password: 'un long mot de passe', 'cost-by-unit': '-3' },
-      /--cost-by-unit/,
-    ],
-    [
-      'a date that is none',
-      { username: 'paul', password: 'un long mot de passe', joined: 'hier' },
-      /--joined/,
-    ],
-  ])('refuses %s', async (_, options, message) => {
-    await expect(addPatientCommand(db, options, NOW)).rejects.toThrow(UsageError);
-    await expect(addPatientCommand(db, options, NOW)).rejects.toThrow(message);
+  describe('add-patient', () => {
+    it.each<[string, Record<string, string>, RegExp]>([
+      ['no user name', {}, /--username is required/],
+      ['a user name with spaces', { username: 'paul dupont' }, /--username/],
+      ['a taken user name', { username: 'marie' }, /marie already exists/],
+      ['a taken user name in capitals', { username: 'MARIE' }, /marie already exists/],
+      ['a taken user name in another case', { username: 'Marie' }, /marie already exists/],
+      ['an empty cost', { username: 'paul', 'cost-by-unit': '' }, /--cost-by-unit/],
+      ['a hexadecimal cost', { username: 'paul', 'cost-by-unit': '0x10' }, /--cost-by-unit/],
+      ['a negative cost', { username: 'paul', 'cost-by-unit': '-1' }, /--cost-by-unit/],
+      ['a date that is none', { username: 'paul', joined: 'hier' }, /--joined/],
+      ['a day that is none', { username: 'paul', joined: '2026-02-30' }, /no such day/],
+      ['a year alone', { username: 'paul', joined: '1' }, /--joined/],
+      ['a date to come', { username: 'paul', joined: '2026-12-02' }, /in the future/],
+    ])('refuses %s before asking for the password', async (_, options, message) => {
+      const readPassword = vi.fn(async () => PASSWORD);
+      await expect(addPatientCommand(db, options, readPassword, NOW)).rejects.toThrow(UsageError);
+      await expect(addPatientCommand(db, options, readPassword, NOW)).rejects.toThrow(message);
+      expect(readPassword).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, string, RegExp]>([
+      ['a short password', 'court', /Password refused: at least 12/],
+      [
+        'the user name as password',
+        'PAUL-Durand-Lyon',
+        /Password refused: the same as the user name/,
+      ],
+      ['a common password', 'qwerty123456', /Password refused: too common/],
+      ['an empty line', '', /Password refused: at least 12/],
+    ])('refuses %s', async (_, password, message) => {
+      await expect(
+        addPatientCommand(db, { username: 'paul-durand-lyon' }, async () => password, NOW),
+      ).rejects.toThrow(message);
+    });
+
+    it('has added no one but marie after the refusals', async () => {
+      expect(await listPatientsCommand(db)).not.toMatch(/paul|MARIE|Marie/);
+    });
+
+    it('dates a patient without --joined now', async () => {
+      await addPatientCommand(db, { username: 'jeanne' }, async () => PASSWORD, NOW);
+      expect(await listPatientsCommand(db)).toContain('"jeanne","2026-12-01T10:00:00.000Z",0');
+    });
   });
 
-  it('exports one CSV row per craving, quoted, with formulas defused', async () => {
-    const [header, ...rows] = (await exportCommand(db, { username: 'marie' })).split('\n');
-    expect(header).toBe(
-      'date,intensity,place,people,emotion,emotion_intensity,thought,chosen_strategy,debrief,intake_quantity,alternative_strategy',
-    );
-    expect(rows).toHaveLength(2);
-    expect(rows[0]).toMatch(
-      /^2026-11-20T08:00:00.000Z,7,travail,collegue,colere,4,"Juste ""un"", verre",.+,did not consume,,$/,
-    );
-    expect(rows[1]).toContain(`"'=HYPERLINK(""x"")"`);
-    expect(rows[1]).toMatch(/,,,$/);
-  });
+  describe('export', () => {
+    it('writes one CSV row per craving, every text quoted and every formula made inert', async () => {
+      const [header, ...rows] = (await exportCommand(db, { username: 'marie' })).split('\n');
+      expect(header).toBe(
+        '"date","intensity","place","people","emotion","emotion_intensity","thought","chosen_strategy","debrief","intake_quantity","alternative_strategy"',
+      );
+      expect(rows).toHaveLength(2);
+      expect(rows[0]).toMatch(
+        /^"2026-11-20T08:00:00.000Z",7,"travail","collegue","colere",4,"Juste ""un"", verre","[^"]+","did not consume",,$/,
+      );
+      expect(rows[1]).toMatch(
+        /^"2026-11-21T08:00:00.000Z",7,"travail","collegue","colere",4,"ok;'=1\+1;'@SUM\(A1\)","[^"]+","",,$/,
+      );
+    });
 
-  it('refuses to export an unknown patient', async () => {
-    await expect(exportCommand(db, { username: 'personne' })).rejects.toThrow(UsageError);
+    it('refuses an unknown patient', async () => {
+      await expect(exportCommand(db, { username: 'personne' })).rejects.toThrow(
+        /No patient named personne/,
+      );
+    });
   });
 });

@@ -4,8 +4,9 @@ import { CravingRepository } from '../repositories/craving-repository.ts';
 import { PatientRepository } from '../repositories/patient-repository.ts';
 import { addPatient } from '../seed.ts';
 import { csvLine } from './csv.ts';
-
-export class UsageError extends Error {}
+import { parseCostByUnit, parseJoined } from './option-values.ts';
+import { passwordProblem } from './password-policy.ts';
+import { UsageError } from './usage-error.ts';
 
 const EXPORT_HEADER = [
   'date',
@@ -28,37 +29,42 @@ function required(value: string | undefined, name: string): string {
 
 export interface AddPatientOptions {
   username?: string;
-  password?: string;
   'cost-by-unit'?: string;
   joined?: string;
 }
 
+/** A patient of another case is one too: DEMO beside demo would mislead the care team. */
+function sameNameTaken(db: Db, username: string): Promise<{ username: string } | undefined> {
+  return db
+    .selectFrom('patient')
+    .select('username')
+    .where((eb) => eb(eb.fn('lower', ['username']), '=', username.toLowerCase()))
+    .executeTakeFirst();
+}
+
+/**
+ * Adds a patient once every option is checked; the password, asked for last through
+ * `readPassword`, must be long, other than the user name and hard to guess.
+ */
 export async function addPatientCommand(
   db: Db,
   options: AddPatientOptions,
+  readPassword: () => Promise<string>,
   now: number,
 ): Promise<string> {
   const username = required(options.username, 'username');
-  const password = required(options.password, 'password');
   if (!/^[\w.@+-]{1,150}$/.test(username)) {
     throw new UsageError('--username: 1 to 150 letters, digits or . @ + - _');
   }
-  if (password.length < 8) throw new UsageError('--password: at least 8 characters');
-  const costByUnit = Number(options['cost-by-unit'] ?? '0');
-  if (!Number.isFinite(costByUnit) || costByUnit < 0) {
-    throw new UsageError('--cost-by-unit: a number of euros, 0 or more');
-  }
-  const joined = options.joined ? Date.parse(options.joined) : now;
-  if (Number.isNaN(joined)) throw new UsageError('--joined: an ISO 8601 date');
-  if (await new PatientRepository(db).findByUsername(username)) {
-    throw new UsageError(`A patient named ${username} already exists`);
-  }
-  await addPatient(db, {
-    username,
-    password,
-    costByUnit,
-    dateJoined: new Date(joined).toISOString(),
-  });
+  const costByUnit = parseCostByUnit(options['cost-by-unit']);
+  const dateJoined =
+    options.joined === undefined ? new Date(now).toISOString() : parseJoined(options.joined, now);
+  const taken = await sameNameTaken(db, username);
+  if (taken) throw new UsageError(`A patient named ${taken.username} already exists`);
+  const password = await readPassword();
+  const problem = passwordProblem(password, username);
+  if (problem) throw new UsageError(`Password refused: ${problem}`);
+  await addPatient(db, { username, password, costByUnit, dateJoined });
   return `Patient ${username} added.`;
 }
 
@@ -99,10 +105,10 @@ export async function analyticsCommand(
   db: Db,
   options: { site?: string; limit?: string },
 ): Promise<string> {
-  const limit = options.limit ? Number(options.limit) : undefined;
-  if (limit !== undefined && (!Number.isInteger(limit) || limit < 1)) {
+  if (options.limit !== undefined && !/^[1-9]\d{0,8}$/.test(options.limit)) {
     throw new UsageError('--limit: a whole number, 1 or more');
   }
+  const limit = options.limit === undefined ? undefined : Number(options.limit);
   const events = await new AnalyticsRepository(db).list({ siteId: options.site, limit });
   // One JSON object per line: commands are lists of texts, which a CSV cell would flatten.
   return events

@@ -1,0 +1,112 @@
+import { parseArgs } from 'node:util';
+import { UsageError } from './usage-error.ts';
+
+const OPTIONS = {
+  username: { type: 'string' },
+  'password-stdin': { type: 'boolean' },
+  'cost-by-unit': { type: 'string' },
+  joined: { type: 'string' },
+  site: { type: 'string' },
+  limit: { type: 'string' },
+  legacy: { type: 'boolean' },
+  help: { type: 'boolean' },
+} as const;
+
+type OptionName = keyof typeof OPTIONS;
+
+/** The options each command takes, besides --legacy and --help which every command takes. */
+const COMMANDS = {
+  init: [],
+  'add-patient': ['username', 'password-stdin', 'cost-by-unit', 'joined'],
+  'list-patients': [],
+  export: ['username'],
+  analytics: ['site', 'limit'],
+  help: [],
+} as const satisfies Record<string, readonly OptionName[]>;
+
+export type CommandName = keyof typeof COMMANDS;
+
+export const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy to work on the legacy server)
+  init                     creates the programme in the data folder (VANTELO_DATA_DIR)
+  add-patient --username U [--password-stdin] [--cost-by-unit EUR] [--joined ISO-DATE]
+                           the password is read from standard input with --password-stdin
+                           (one line), or else asked for in the terminal
+  list-patients
+  export --username U      one CSV row per craving
+  analytics [--site ID] [--limit N]   one JSON line per event
+  help`;
+
+const SEE_HELP = 'see npm run care -- help';
+
+export interface CommandLine {
+  command: CommandName;
+  values: {
+    username?: string;
+    'password-stdin'?: boolean;
+    'cost-by-unit'?: string;
+    joined?: string;
+    site?: string;
+    limit?: string;
+    legacy?: boolean;
+    help?: boolean;
+  };
+}
+
+function isCommand(name: string | undefined): name is CommandName {
+  return name !== undefined && Object.hasOwn(COMMANDS, name);
+}
+
+/**
+ * The command and its options, or a UsageError that says in one line what is wrong: an unknown
+ * command, an option the command does not take, a missing value, an option given twice.
+ */
+export function parseCommandLine(args: string[]): CommandLine {
+  // A first pass that never throws, to check each token with messages of our own.
+  const { tokens } = parseArgs({
+    args,
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const options = tokens.filter((token) => token.kind === 'option');
+  const positionals = tokens.filter((token) => token.kind === 'positional');
+  // Checked first: its value must not end up in an error message or a process list again.
+  if (options.some((token) => token.name === 'password')) {
+    throw new UsageError(
+      '--password is not accepted: a password on the command line is seen by every user of ' +
+        'the machine; give it on standard input with --password-stdin, or type it when asked',
+    );
+  }
+  const command = positionals[0]?.value ?? (options.some((o) => o.name === 'help') ? 'help' : '');
+  if (!isCommand(command)) {
+    throw new UsageError(
+      command ? `Unknown command ${command}; ${SEE_HELP}` : `No command; ${SEE_HELP}`,
+    );
+  }
+  const allowed: readonly string[] = [...COMMANDS[command], 'legacy', 'help'];
+  const seen = new Set<string>();
+  for (const token of options) {
+    if (!allowed.includes(token.name)) {
+      throw new UsageError(`${command} takes no option ${token.rawName}; ${SEE_HELP}`);
+    }
+    if (seen.has(token.name)) throw new UsageError(`${token.rawName} is given twice`);
+    seen.add(token.name);
+    const type = OPTIONS[token.name as OptionName].type;
+    if (
+      type === 'string' &&
+      (token.value === undefined || (!token.inlineValue && token.value.startsWith('-')))
+    ) {
+      throw new UsageError(
+        `${token.rawName} needs a value (one that starts with "-" is written ${token.rawName}=VALUE)`,
+      );
+    }
+    if (type === 'boolean' && token.value !== undefined) {
+      throw new UsageError(`${token.rawName} takes no value`);
+    }
+  }
+  const extra = positionals.slice(1)[0];
+  if (extra) throw new UsageError(`Unexpected argument ${extra.value}; ${SEE_HELP}`);
+  const { values } = parseArgs({ args, options: OPTIONS, allowPositionals: true });
+  return { command: values.help ? 'help' : command, values };
+}
