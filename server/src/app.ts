@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import type { AnalyticsDb } from './analytics/analytics-database.ts';
 import type { Db } from './db/database.ts';
 import type { ProgrammeName } from './programme.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
@@ -32,6 +33,8 @@ export interface ApiOptions {
   /** Current time in milliseconds; the real clock unless a test sets one. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** The analytics collector's database; without it, the server has no collector. */
+  analyticsDb?: AnalyticsDb;
 }
 
 /** What the routes of one API server share. */
@@ -126,6 +129,13 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     await api.register(profileRoutes, { services });
     await api.register(thoughtRoutes, { services });
   });
-  await app.register(analyticsRoutes, { prefix: '/analytics', db: options.db });
+  if (options.analyticsDb) {
+    await app.register(analyticsRoutes, {
+      prefix: '/analytics',
+      db: options.analyticsDb,
+      settings: options.settings,
+      now,
+    });
+  }
   return app;
 }

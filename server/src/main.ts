@@ -1,3 +1,4 @@
+import { openAnalytics } from './analytics/analytics-database.ts';
 import { buildApi } from './app.ts';
 import { openProgramme } from './programme.ts';
 import { readSettings } from './settings.ts';
@@ -21,6 +22,7 @@ const logger = {
 
 const current = await openProgramme(settings, 'current', { create: true });
 const legacy = await openProgramme(settings, 'legacy', { create: true });
+const analyticsDb = await openAnalytics(settings);
 // The page shell may call the two APIs and the analytics server beside the current one.
 const origin = (port: number) => `http://${settings.host}:${port}`;
 const shell = await buildShell({
@@ -35,6 +37,7 @@ const api = await buildApi({
   secret: current.secret,
   settings: settings.api,
   logger,
+  analyticsDb,
 });
 const legacyApi = await buildApi({
   name: legacy.name,
@@ -57,7 +60,7 @@ process.off('uncaughtException', failStart);
 
 const stop = async () => {
   await Promise.all(servers.map((server) => server.close()));
-  await Promise.all([current.db.destroy(), legacy.db.destroy()]);
+  await Promise.all([current.db.destroy(), legacy.db.destroy(), analyticsDb.destroy()]);
   process.exit(0);
 };
 process.once('SIGINT', stop);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { readSettings, type ApiSettings } from './settings.ts';
 
 describe('settings', () => {
   it.each<[string | undefined, boolean]>([
@@ -31,5 +31,44 @@ describe('settings', () => {
     ],
   ])('allows %s', (_, env, origins) => {
     expect(readSettings(env).api.allowedOrigins).toEqual(origins);
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, Partial<ApiSettings>]>([
+    [
+      'its defaults',
+      {},
+      {
+        analyticsLimitPerAddress: 60,
+        analyticsMaxEventsPerSite: 100_000,
+        analyticsRetentionDays: 90,
+        analyticsAddresses: 'truncated',
+      },
+    ],
+    [
+      'the values given',
+      {
+        VANTELO_ANALYTICS_LIMIT_PER_ADDRESS: '1',
+        VANTELO_ANALYTICS_MAX_EVENTS_PER_SITE: '500',
+        VANTELO_ANALYTICS_RETENTION_DAYS: '7',
+        VANTELO_ANALYTICS_ADDRESSES: ' None ',
+      },
+      {
+        analyticsLimitPerAddress: 1,
+        analyticsMaxEventsPerSite: 500,
+        analyticsRetentionDays: 7,
+        analyticsAddresses: 'none',
+      },
+    ],
+  ])('gives the analytics collector %s', (_, env, analytics) => {
+    expect(readSettings(env).api).toMatchObject(analytics);
+  });
+
+  it.each<[string, string]>([
+    ['VANTELO_ANALYTICS_LIMIT_PER_ADDRESS', '0'],
+    ['VANTELO_ANALYTICS_MAX_EVENTS_PER_SITE', '0'],
+    ['VANTELO_ANALYTICS_RETENTION_DAYS', '1.5'],
+    ['VANTELO_ANALYTICS_ADDRESSES', 'full'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
   });
 });

@@ -17,6 +17,14 @@ export interface ApiSettings {
   signInLimitPerAddress: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** Reports the analytics collector takes from one address in one minute. */
+  analyticsLimitPerAddress: number;
+  /** Analytics events kept per site; past it, the oldest are dropped first. */
+  analyticsMaxEventsPerSite: number;
+  /** Days an analytics event is kept. */
+  analyticsRetentionDays: number;
+  /** What the collector keeps of the sender's address: its network (IPv4 /24, IPv6 /48), or nothing. */
+  analyticsAddresses: 'truncated' | 'none';
 }
 
 /** Server settings, from environment variables with safe defaults. */
@@ -36,10 +44,16 @@ export interface ServerSettings {
   api: ApiSettings;
 }
 
-function integer(name: string, value: string | undefined, fallback: number, max: number): number {
+function integer(
+  name: string,
+  value: string | undefined,
+  fallback: number,
+  max: number,
+  min = 0,
+): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > max) {
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
     throw new Error(`Invalid ${name}: ${value}`);
   }
   return parsed;
@@ -51,6 +65,13 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (text === 'true' || text === '1') return true;
   if (text === 'false' || text === '0') return false;
   throw new Error(`Invalid ${name}: ${value}`);
+}
+
+function addressKeeping(value: string | undefined): ApiSettings['analyticsAddresses'] {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === 'truncated') return 'truncated';
+  if (text === 'none') return 'none';
+  throw new Error(`Invalid VANTELO_ANALYTICS_ADDRESSES: ${value} (truncated or none)`);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -108,6 +129,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         1_000_000,
       ),
       bodyLimit: integer('VANTELO_BODY_LIMIT', env['VANTELO_BODY_LIMIT'], 16 * 1024, 10_485_760),
+      analyticsLimitPerAddress: integer(
+        'VANTELO_ANALYTICS_LIMIT_PER_ADDRESS',
+        env['VANTELO_ANALYTICS_LIMIT_PER_ADDRESS'],
+        60,
+        1_000_000,
+        1,
+      ),
+      analyticsMaxEventsPerSite: integer(
+        'VANTELO_ANALYTICS_MAX_EVENTS_PER_SITE',
+        env['VANTELO_ANALYTICS_MAX_EVENTS_PER_SITE'],
+        100_000,
+        100_000_000,
+        1,
+      ),
+      analyticsRetentionDays: integer(
+        'VANTELO_ANALYTICS_RETENTION_DAYS',
+        env['VANTELO_ANALYTICS_RETENTION_DAYS'],
+        90,
+        3660,
+        1,
+      ),
+      analyticsAddresses: addressKeeping(env['VANTELO_ANALYTICS_ADDRESSES']),
     },
   };
 }

@@ -1,3 +1,4 @@
+import { openAnalytics } from '../analytics/analytics-database.ts';
 import { openProgramme, type Programme } from '../programme.ts';
 import { readSettings, type ServerSettings } from '../settings.ts';
 import { USAGE, parseCommandLine, type CommandLine, type CommandName } from './arguments.ts';
@@ -9,6 +10,19 @@ import {
 } from './commands.ts';
 import { askNewPassword, readFirstLine } from './password-input.ts';
 import { UsageError } from './usage-error.ts';
+
+/** The collector's events, from its own database (one for both servers). */
+async function analyticsEvents(
+  settings: ServerSettings,
+  options: { site?: string; limit?: string },
+): Promise<string> {
+  const analyticsDb = await openAnalytics(settings);
+  try {
+    return await analyticsCommand(analyticsDb, options);
+  } finally {
+    await analyticsDb.destroy();
+  }
+}
 
 /** The new patient's password: one line of standard input, or typed unseen in the terminal. */
 function passwordSource(fromStdin: boolean): () => Promise<string> {
@@ -40,7 +54,7 @@ function run(
     case 'export':
       return exportCommand(db, values);
     case 'analytics':
-      return analyticsCommand(db, values);
+      return analyticsEvents(settings, values);
     case 'init':
       return Promise.resolve(
         `The ${programme.name} programme (${programme.programmeId}) is ready in ${settings.dataDir}.`,

@@ -1,3 +1,4 @@
+import type { AnalyticsDb } from '../analytics/analytics-database.ts';
 import type { Db } from '../db/database.ts';
 import { AnalyticsRepository } from '../repositories/analytics-repository.ts';
 import { CravingRepository } from '../repositories/craving-repository.ts';
@@ -102,7 +103,7 @@ export async function exportCommand(db: Db, options: { username?: string }): Pro
 }
 
 export async function analyticsCommand(
-  db: Db,
+  db: AnalyticsDb,
   options: { site?: string; limit?: string },
 ): Promise<string> {
   if (options.limit !== undefined && !/^[1-9]\d{0,8}$/.test(options.limit)) {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { AnalyticsDb } from '../analytics/analytics-database.ts';
 
 /** One command as the tracker reports it: the command's texts and when the page queued it. */
 export interface AnalyticsCommandReport {
@@ -14,7 +14,16 @@ export interface AnalyticsEvent {
   time: string;
   /** ISO 8601 time at which the server received the command. */
   received_at: string;
+  /** The sender's network, or null when addresses are not kept. */
   address: string | null;
+}
+
+/** How much the collector keeps. */
+export interface AnalyticsRetention {
+  /** Events kept per site; past it, the oldest are dropped first. */
+  maxEventsPerSite: number;
+  /** How long an event is kept, in milliseconds. */
+  maxAgeMs: number;
 }
 
 // An event's `command` column holds the JSON of the whole report, `{ "command": [...],
@@ -26,9 +35,17 @@ interface StoredReport {
   time: string;
 }
 
+async function deleteReceivedBefore(db: AnalyticsDb, time: number): Promise<number> {
+  const result = await db
+    .deleteFrom('analytics_event')
+    .where('received_at', '<', new Date(time).toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Analytics sites and the commands their trackers report. */
 export class AnalyticsRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AnalyticsDb) {}
 
   async isKnownSite(siteId: string): Promise<boolean> {
     const site = await this.db
@@ -41,26 +58,49 @@ export class AnalyticsRepository {
 
   /**
    * Stores one report's commands, in their order, with the server's time of arrival and the
-   * sender's address. They are written by one statement, hence all or none.
+   * sender's network; then drops what `retention` no longer keeps: the site's oldest events
+   * past its cap, and every event older than the retention period. All in one transaction.
    */
   async record(
     siteId: string,
     commands: readonly AnalyticsCommandReport[],
-    address: string | null,
+    arrival: { address: string | null; receivedAt: number },
+    retention: AnalyticsRetention,
   ): Promise<void> {
     if (commands.length === 0) return;
-    const receivedAt = new Date().toISOString();
-    await this.db
-      .insertInto('analytics_event')
-      .values(
-        commands.map(({ command, time }) => ({
-          site_id: siteId,
-          command: JSON.stringify({ command, time } satisfies AnalyticsCommandReport),
-          received_at: receivedAt,
-          address,
-        })),
-      )
-      .execute();
+    const receivedAt = new Date(arrival.receivedAt).toISOString();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('analytics_event')
+        .values(
+          commands.map(({ command, time }) => ({
+            site_id: siteId,
+            command: JSON.stringify({ command, time } satisfies AnalyticsCommandReport),
+            received_at: receivedAt,
+            address: arrival.address,
+          })),
+        )
+        .execute();
+      // The newest event past the cap, counting back from the latest; none while under it.
+      const lastDropped = trx
+        .selectFrom('analytics_event')
+        .select('id')
+        .where('site_id', '=', siteId)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .offset(retention.maxEventsPerSite);
+      await trx
+        .deleteFrom('analytics_event')
+        .where('site_id', '=', siteId)
+        .where('id', '<=', lastDropped)
+        .execute();
+      await deleteReceivedBefore(trx, arrival.receivedAt - retention.maxAgeMs);
+    });
+  }
+
+  /** Deletes the events received before `time` (milliseconds); gives how many went. */
+  deleteReceivedBefore(time: number): Promise<number> {
+    return deleteReceivedBefore(this.db, time);
   }
 
   /**

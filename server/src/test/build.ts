@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { openAnalyticsDatabase, type AnalyticsDb } from '../analytics/analytics-database.ts';
 import { buildApi } from '../app.ts';
 import { openDatabase, type Db } from '../db/database.ts';
 import type { ProgrammeName } from '../programme.ts';
@@ -12,6 +13,8 @@ export const SECRET = new TextEncoder().encode('a test secret of enough length, 
 export interface TestApi {
   app: FastifyInstance;
   db: Db;
+  /** The collector's database, with the site SITE_ID known. */
+  analyticsDb: AnalyticsDb;
   /** Id of the api's programme, which its tokens carry: a new one for every test api. */
   programmeId: string;
   /** The test's clock, in milliseconds; move it to make tokens expire. */
@@ -44,6 +47,11 @@ export async function buildTestApi(
       dateJoined: patient.dateJoined ?? '2026-11-01T08:00:00.000Z',
     });
   }
+  const analyticsDb = await openAnalyticsDatabase(':memory:');
+  await analyticsDb
+    .insertInto('analytics_site')
+    .values({ site_id: SITE_ID, name: 'Vantelo' })
+    .execute();
   const clock = { now: Date.parse('2026-12-01T10:00:00.000Z') };
   const programmeId = randomUUID();
   const app = await buildApi({
@@ -53,10 +61,12 @@ export async function buildTestApi(
     secret: SECRET,
     settings: { ...readSettings({}).api, ...settings },
     now: () => clock.now,
+    analyticsDb,
   });
   return {
     app,
     db,
+    analyticsDb,
     programmeId,
     clock,
     async signIn(username, password) {
@@ -84,4 +94,5 @@ export async function buildTestApi(
 export async function closeTestApi(api: TestApi): Promise<void> {
   await api.app.close();
   await api.db.destroy();
+  await api.analyticsDb.destroy();
 }

@@ -1,17 +1,36 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import type { Db } from '../../db/database.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { networkOf } from '../../analytics/addresses.ts';
+import type { AnalyticsDb } from '../../analytics/analytics-database.ts';
 import {
   AnalyticsRepository,
   type AnalyticsCommandReport,
+  type AnalyticsRetention,
 } from '../../repositories/analytics-repository.ts';
+import type { ApiSettings } from '../../settings.ts';
 
 // One report of the tracker stays well under this; keepalive requests cannot exceed it anyway.
 const COLLECT_BODY_LIMIT = 64 * 1024;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+// Events past the retention period go at each report, and by this sweep when none arrive.
+const SWEEP_INTERVAL = 60 * MINUTE;
+
+// What an event keeps of its sender: the network, not the address of one device.
+const STORED_NETWORK = { ipv4: 24, ipv6: 48 };
+// Reports are counted per IPv4 address, and per IPv6 /64: one host usually holds a whole /64,
+// and could otherwise change its address at every report.
+const COUNTED_NETWORK = { ipv4: 32, ipv6: 64 };
 
 interface CollectBody {
   site_id: string;
   commands: AnalyticsCommandReport[];
+}
+
+export interface AnalyticsRoutesOptions {
+  db: AnalyticsDb;
+  settings: ApiSettings;
+  now: () => number;
 }
 
 const collectBodySchema = {
@@ -44,14 +63,49 @@ const collectBodySchema = {
 
 /**
  * The usage tracker's script and its collector. The tracker posts its reports as JSON in a
- * text/plain body, which a page may send to another origin without a preflight request.
+ * text/plain body, which a page may send to another origin without a preflight request; so
+ * the collector checks the page's origin itself, when the browser names one, and counts the
+ * reports of each address before reading their bodies.
  */
 export default async function analyticsRoutes(
   app: FastifyInstance,
-  options: { db: Db },
+  { db, settings, now }: AnalyticsRoutesOptions,
 ): Promise<void> {
   const tracker = readFileSync(new URL('../../../public/analytics/tracker.js', import.meta.url));
-  const analytics = new AnalyticsRepository(options.db);
+  const analytics = new AnalyticsRepository(db);
+  const retention: AnalyticsRetention = {
+    maxEventsPerSite: settings.analyticsMaxEventsPerSite,
+    maxAgeMs: settings.analyticsRetentionDays * DAY,
+  };
+  const allowedOrigins = new Set(settings.allowedOrigins);
+
+  const sweep = () => analytics.deleteReceivedBefore(now() - retention.maxAgeMs);
+  await sweep();
+  const sweeper = setInterval(() => {
+    sweep().catch((error: unknown) => app.log.error({ err: error }, 'analytics sweep failed'));
+  }, SWEEP_INTERVAL);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
+
+  const limitReports = app.createRateLimit({
+    max: settings.analyticsLimitPerAddress,
+    timeWindow: MINUTE,
+    keyGenerator: (request) => `analytics:${networkOf(request.ip, COUNTED_NETWORK) ?? request.ip}`,
+  });
+  const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !allowedOrigins.has(origin)) {
+      return reply.code(403).send({ message: 'Origin not allowed' });
+    }
+    const limit = await limitReports(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      const seconds = Math.max(1, Math.ceil(limit.ttl / 1000));
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ message: `Too many analytics reports; try again in ${seconds} seconds.` });
+    }
+  };
 
   app.addContentTypeParser(
     'text/plain',
@@ -68,13 +122,15 @@ export default async function analyticsRoutes(
 
   app.post<{ Body: CollectBody }>(
     '/collect',
-    { bodyLimit: COLLECT_BODY_LIMIT, schema: { body: collectBodySchema } },
+    { bodyLimit: COLLECT_BODY_LIMIT, schema: { body: collectBodySchema }, onRequest: admit },
     async (request, reply) => {
       const { site_id: siteId, commands } = request.body;
       if (!(await analytics.isKnownSite(siteId))) {
         return reply.code(403).send({ message: 'Unknown analytics site' });
       }
-      await analytics.record(siteId, commands, request.ip);
+      const address =
+        settings.analyticsAddresses === 'truncated' ? networkOf(request.ip, STORED_NETWORK) : null;
+      await analytics.record(siteId, commands, { address, receivedAt: now() }, retention);
       return reply.code(204).send();
     },
   );
