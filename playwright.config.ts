@@ -36,6 +36,8 @@ export default defineConfig({
       VANTELO_SIGN_IN_LIMIT_PER_ADDRESS: '10000',
       // Many tests sign the demo patient in.
       VANTELO_SIGN_IN_LIMIT_PER_USER: '10000',
+      // Every test's page reports its analytics from this one address.
+      VANTELO_ANALYTICS_LIMIT_PER_ADDRESS: '10000',
       VANTELO_LOG_LEVEL: 'warn',
       // Password hashing runs in libuv's pool, and the tests sign in many at once.
       UV_THREADPOOL_SIZE: '8',

@@ -42,10 +42,34 @@ test('the app opens and queues its start, then one appOpen at each return to the
 test('the tracker reports the queued commands and the later ones to the collector, in order', async ({
   page,
 }) => {
+  // Other tests report to the same collector meanwhile: this page's reports are told apart by
+  // what it sent, and the collector must have stored them in the same order.
+  const sent: string[][] = [];
+  const accepted: number[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/analytics/collect')) return;
+    const body = request.postDataJSON() as { commands: { command: string[] }[] };
+    sent.push(...body.commands.map((report) => report.command));
+  });
+  page.on('response', (response) => {
+    if (response.url().endsWith('/analytics/collect')) accepted.push(response.status());
+  });
   const before = collectedCommands().length;
   await page.goto('/');
   await expect.poll(() => page.evaluate(() => Array.isArray(window.analyticsQueue))).toBe(false);
   await setVisible(page, false);
   await setVisible(page, true);
-  await expect.poll(() => collectedCommands().slice(before)).toEqual([...START, APP_OPEN]);
+  await expect.poll(() => sent).toEqual([...START, APP_OPEN]);
+  await expect.poll(() => accepted.length).toBeGreaterThan(0);
+  expect(accepted.every((status) => status === 204)).toBe(true);
+  await expect.poll(() => inOrderWithin(sent, collectedCommands().slice(before))).toBe(true);
 });
+
+/** Whether `commands` stand in `collected` in their order, others' commands between them. */
+function inOrderWithin(commands: string[][], collected: string[][]): boolean {
+  let next = 0;
+  for (const command of collected) {
+    if (next < commands.length && command.join() === commands[next].join()) next++;
+  }
+  return next === commands.length;
+}
