@@ -28,7 +28,7 @@ async function api(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'vantelo-bench-'));
   process.once('exit', () => void rm(dir, { recursive: true, force: true }));
   const db = await openDatabase(join(dir, 'bench.sqlite'));
-  await seedCatalogue(db, '0123456789abcdef0123456789abcdef');
+  await seedCatalogue(db);
   const now = Date.now();
   // One patient takes the posted cravings; the other's history stays at 1,000 for the profile.
   const usernames: string[] = [];

@@ -86,7 +86,7 @@ async function createProgramme(
   // issued carry none.
   if (!(await isEmpty(db))) return seedProgrammeId(db, Date.now());
   await refuseNewProgramme(files, create);
-  await seedCatalogue(db, settings.analyticsSiteId);
+  await seedCatalogue(db);
   if (files.name === 'current') {
     await seedDemoPatient(db, 'demo', settings.demoPassword, Date.now(), Math.random);
   } else {

@@ -53,8 +53,8 @@ export async function seedProgrammeId(db: Db, now: number): Promise<string> {
   return id;
 }
 
-/** Fills a new database with the programme's catalogues and its analytics site. */
-export async function seedCatalogue(db: Db, analyticsSiteId: string): Promise<void> {
+/** Fills a new database with the programme’s catalogues. */
+export async function seedCatalogue(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('unit')
@@ -80,10 +80,6 @@ export async function seedCatalogue(db: Db, analyticsSiteId: string): Promise<vo
     await trx
       .insertInto('achievement')
       .values([...ACHIEVEMENTS])
-      .execute();
-    await trx
-      .insertInto('analytics_site')
-      .values({ site_id: analyticsSiteId, name: 'Vantelo' })
       .execute();
   });
 }

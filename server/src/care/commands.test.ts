@@ -12,7 +12,7 @@ describe('care commands', () => {
 
   beforeAll(async () => {
     db = await openDatabase(':memory:');
-    await seedCatalogue(db, '0123456789abcdef0123456789abcdef');
+    await seedCatalogue(db);
     await addPatientCommand(
       db,
       { username: 'marie', 'cost-by-unit': '35.5', joined: '2026-11-01' },

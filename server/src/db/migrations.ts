@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
+// Applied in the order of their names: a new one must sort after every earlier one.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026-12-01-programme': {
     async up(db: Kysely<unknown>): Promise<void> {
@@ -134,6 +135,14 @@ export const MIGRATIONS: Record<string, Migration> = {
         .execute();
       // One row at most: a unique index over a constant.
       await sql`create unique index programme_single on programme ((0))`.execute(db);
+    },
+  },
+  '2026-12-24-usage-reports-apart': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // Usage reports now live in the collector's own database; the ones gathered here before
+      // kept their senders' full addresses, and go with their tables.
+      await db.schema.dropTable('analytics_event').execute();
+      await db.schema.dropTable('analytics_site').execute();
     },
   },
 };

@@ -76,20 +76,6 @@ export interface AchievementTable {
   points_required: number;
 }
 
-export interface AnalyticsSiteTable {
-  site_id: string;
-  name: string;
-}
-
-export interface AnalyticsEventTable {
-  id: Generated<number>;
-  site_id: string;
-  /** JSON of `{ command: [name, ...arguments], time }`, `time` being when the page queued it. */
-  command: string;
-  received_at: string;
-  address: string | null;
-}
-
 /** A write sent with an Idempotency-Key header, and the answer to give again to its retries. */
 export interface IdempotentRequestTable {
   id: Generated<number>;
@@ -124,8 +110,6 @@ export interface Database {
   possible_strategy: PossibleStrategyTable;
   feedback: FeedbackTable;
   achievement: AchievementTable;
-  analytics_site: AnalyticsSiteTable;
-  analytics_event: AnalyticsEventTable;
   idempotent_request: IdempotentRequestTable;
 }
 

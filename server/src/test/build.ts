@@ -38,7 +38,7 @@ export async function buildTestApi(
   name: ProgrammeName = 'current',
 ): Promise<TestApi> {
   const db = await openDatabase(':memory:');
-  await seedCatalogue(db, SITE_ID);
+  await seedCatalogue(db);
   for (const patient of patients) {
     await addPatient(db, {
       username: patient.username,

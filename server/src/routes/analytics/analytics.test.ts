@@ -305,7 +305,7 @@ describe('analytics database', () => {
   it('is analytics.sqlite in the data folder, private, apart from the programme’s database', async () => {
     const settings = readSettings({ VANTELO_DATA_DIR: dir, VANTELO_ANALYTICS_SITE_ID: SITE_ID });
     const db = await openDatabase(join(dir, 'current.sqlite'));
-    await seedCatalogue(db, SITE_ID);
+    await seedCatalogue(db);
     const analyticsDb = await openAnalytics(settings);
     const app = await buildApi({
       name: 'current',
