@@ -39,6 +39,8 @@ class FakeStore {
   get server(): string | undefined {
     return this.values.get(AuthService.SERVER_KEY);
   }
+  /** What a synchronous read gives: the web store's value, or undefined as on a phone. */
+  peek = (key: string): string | null | undefined => this.values.get(key) ?? null;
   async get(key: string): Promise<string | null> {
     if (this.failRead) throw this.failRead;
     return this.values.get(key) ?? null;
@@ -142,13 +144,16 @@ describe('AuthService', () => {
       expect(service.auth_token).toBe(renewed);
     });
 
-    it('renews with the empty text when nothing is stored', async () => {
-      const result = outcome(service.getAuthToken());
+    it.each<[string, (service: AuthService) => Promise<string>]>([
+      ['a token asked for', (s) => s.getAuthToken()],
+      ['a refused token replaced', (s) => s.renewRefusedToken('')],
+    ])('sends no renewal when nothing is stored: %s asks for a sign-in', async (_, ask) => {
+      const result = outcome(ask(service));
       await settle();
-      const request = http.expectOne(refreshUrl());
-      expect(request.request.body).toEqual({ token: '' });
-      status(400)(request);
-      expect(await result).toBeInstanceOf(AuthentificationError);
+      http.expectNone(refreshUrl());
+      const error = await result;
+      expect(error).toBeInstanceOf(AuthentificationError);
+      expect(flagsOf(error)).toEqual(['tokenIsOutdated']);
     });
 
     // Renewal is due once less than a fifth of the lifetime, or less than a minute, is left.
@@ -343,6 +348,33 @@ describe('AuthService', () => {
       await settle();
       status(400)(http.expectOne(refreshUrl()));
       expect(flagsOf(await result)).toEqual(['tokenIsOutdated']);
+    });
+  });
+
+  describe('missingTokenError', () => {
+    const unreadable = () => {
+      throw new Error('storage disabled');
+    };
+    it.each<[string, (key: string) => string | null | undefined, boolean]>([
+      ['nothing stored on the web', () => null, true],
+      ['the empty text stored on the web, after a sign-out', () => '', true],
+      ['a token stored on the web', () => tokenExpiringIn(-1), false],
+      ['a phone, whose store cannot be read at once', () => undefined, false],
+      ['a web store that cannot be read', unreadable, false],
+    ])('%s → sign in first: %s', (_, peek, signInFirst) => {
+      store.peek = peek;
+      const error = service.missingTokenError();
+      if (!signInFirst) return expect(error).toBeUndefined();
+      expect(error).toBeInstanceOf(AuthentificationError);
+      expect(error?.message).toBe('Merci de vous authentifier');
+      expect(flagsOf(error)).toEqual(['tokenIsOutdated']);
+    });
+
+    it('reads the token, not the server', () => {
+      store.values.set(AuthService.SERVER_KEY, 'legacy');
+      expect(service.missingTokenError()).toBeInstanceOf(AuthentificationError);
+      store.token = 'stored';
+      expect(service.missingTokenError()).toBeUndefined();
     });
   });
 

@@ -96,6 +96,21 @@ export class AuthService {
     inject(DestroyRef).onDestroy(() => this.stopTimer());
   }
 
+  /**
+   * The failure a first visitor meets, known without the network: on the web, when no token is
+   * stored at all, the same as a refused renewal. Undefined when a token is stored, when the
+   * store cannot be read, or on a phone, whose secure store answers only asynchronously.
+   */
+  missingTokenError(): AuthentificationError | undefined {
+    let token: string | null | undefined;
+    try {
+      token = this.store.peek(AuthService.TOKEN_KEY);
+    } catch {
+      return undefined;
+    }
+    return token === null || token === '' ? authError(SIGN_IN_AGAIN, 'tokenIsOutdated') : undefined;
+  }
+
   /** Signs in; fails with `wrongCredentials`, `serverError` or `tooManyAttempts`. */
   async auth(username: string, password: string): Promise<void> {
     try {
@@ -223,8 +238,12 @@ export class AuthService {
     return this.serverRestored;
   }
 
-  /** Renews the token, or joins the renewal under way; fails with an `AuthentificationError`. */
+  /**
+   * Renews the token, or joins the renewal under way; fails with an `AuthentificationError`.
+   * The empty text, stored when there is no token, is refused at once: no server would renew it.
+   */
   private renew(token: string): Promise<string> {
+    if (!token) return Promise.reject(authError(SIGN_IN_AGAIN, 'tokenIsOutdated'));
     this.renewal ??= this.refreshToken(token)
       .then(
         (answer) => {

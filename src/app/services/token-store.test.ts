@@ -1,8 +1,12 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { TokenStore } from './token-store';
 
 describe('TokenStore on the web', () => {
-  afterEach(() => Preferences.clear());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    return Preferences.clear();
+  });
 
   it('applies reads and writes in the order they are issued', async () => {
     const store = new TokenStore();
@@ -12,6 +16,22 @@ describe('TokenStore on the web', () => {
     await Promise.all(writes);
     await expect(read).resolves.toBe('second');
     await expect(store.get('k')).resolves.toBe('third');
+  });
+
+  it('reads at once what the web store holds, and nothing for a missing key', async () => {
+    const store = new TokenStore();
+    expect(store.peek('k')).toBeNull();
+    await store.set('k', 'kept');
+    expect(store.peek('k')).toBe('kept');
+    // What the app stored in an earlier run, through the plugin itself.
+    await Preferences.set({ key: 'other', value: 'earlier' });
+    expect(new TokenStore().peek('other')).toBe('earlier');
+  });
+
+  it('has no value at once on a phone, whose secure store answers asynchronously', async () => {
+    await Preferences.set({ key: 'k', value: 'web value' });
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    expect(new TokenStore().peek('k')).toBeUndefined();
   });
 
   it('goes on after a failed operation', async () => {

@@ -10,11 +10,23 @@ const secureStore: PreferencesPlugin = {
   set: (key, value) => SecureStorage.setItem(key, value),
 };
 
+/** Capacitor's Preferences on the web keep each value in localStorage under this prefix. */
+const WEB_STORE_PREFIX = 'CapacitorStorage.';
+
 /** The store of the authentication token; operations apply in the order they are issued. */
 @Injectable({ providedIn: 'root' })
 export class TokenStore {
-  private readonly store = Capacitor.isNativePlatform() ? secureStore : capacitorPreferences;
+  private readonly native = Capacitor.isNativePlatform();
+  private readonly store = this.native ? secureStore : capacitorPreferences;
   private last: Promise<unknown> = Promise.resolve();
+
+  /**
+   * The value under `key` read at once, before any write of the run: on the web only, where it
+   * lies in localStorage; undefined on a phone, whose secure store answers asynchronously.
+   */
+  peek(key: string): string | null | undefined {
+    return this.native ? undefined : localStorage.getItem(WEB_STORE_PREFIX + key);
+  }
 
   get(key: string): Promise<string | null> {
     return this.queue(() => this.store.get(key));

@@ -1,5 +1,11 @@
+import { provideHttpClient } from '@angular/common/http';
+import { Component, Directive, Type, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { AuthentificationError } from '../records/authentification-error';
 import { HomePage } from '../screens/home/home.page';
+import { AuthService } from '../services/auth.service';
 import { AppComponent } from './app.component';
 import {
   APP_PLUGIN,
@@ -10,8 +16,30 @@ import {
 } from './native-plugins';
 import { PLATFORM_READY } from './platform-ready';
 import { REMINDER_CHANNEL } from './reminders';
+import { SCREENS } from './screen-registry';
+import { ScreenParams, ScreenStack } from './screen-stack';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
+/** Where Capacitor's web store keeps the token. */
+const WEB_TOKEN_KEY = `CapacitorStorage.${AuthService.TOKEN_KEY}`;
+
+/** The screen stack's stand-in, on the root view's ion-nav element. */
+@Directive({
+  selector: 'ion-nav',
+  providers: [{ provide: ScreenStack, useExisting: FakeStack }],
+})
+class FakeStack {
+  readonly root = input<Type<unknown>>();
+  readonly roots: [Type<unknown>, ScreenParams | undefined][] = [];
+  async setRoot(screen: Type<unknown>, params?: ScreenParams): Promise<boolean> {
+    this.roots.push([screen, params]);
+    return true;
+  }
+}
+
+/** The login screen's stand-in. */
+@Component({ selector: 'page-login', template: '' })
+class LoginScreen {}
 
 describe('AppComponent start-up', () => {
   let steps: string[];
@@ -71,13 +99,17 @@ describe('AppComponent start-up', () => {
         },
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: SPLASH_SCREEN, useValue: splash },
+        provideHttpClient(),
       ],
     });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    // A patient signed in earlier: the home screen checks the token.
+    localStorage.setItem(WEB_TOKEN_KEY, 'stored token');
   });
 
   afterEach(() => {
     delete window.analyticsQueue;
+    localStorage.clear();
     vi.restoreAllMocks();
   });
 
@@ -141,5 +173,66 @@ describe('AppComponent start-up', () => {
       'listen localNotificationActionPerformed',
     ]);
     expect(console.info).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppComponent root screen', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  function render(): { app: AppComponent; stack: FakeStack } {
+    TestBed.configureTestingModule({
+      providers: [{ provide: PLATFORM_READY, useValue: () => new Promise(() => undefined) }],
+    });
+    TestBed.overrideComponent(AppComponent, { set: { imports: [FakeStack] } });
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
+    const stack = fixture.debugElement.query(By.directive(FakeStack)).injector.get(FakeStack);
+    return { app: fixture.componentInstance, stack };
+  }
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['nothing stored', undefined, true],
+    ['the empty text stored, after a sign-out', '', true],
+    ['a token stored', 'stored token', false],
+  ])('on the web with %s, starts on the login screen: %s', async (_, stored, login) => {
+    if (stored !== undefined) localStorage.setItem(WEB_TOKEN_KEY, stored);
+    const loadLogin = vi.spyOn(SCREENS, 'page-login').mockResolvedValue(LoginScreen);
+    const { app, stack } = render();
+    await settle();
+    if (!login) {
+      expect(app.rootPage()).toBe(HomePage);
+      expect(loadLogin).not.toHaveBeenCalled();
+      return expect(stack.roots).toEqual([]);
+    }
+    expect(app.rootPage()).toBeUndefined();
+    expect(stack.roots).toHaveLength(1);
+    const [screen, params] = stack.roots[0];
+    expect(screen).toBe(LoginScreen);
+    const error = params?.['authError'];
+    expect(error).toBeInstanceOf(AuthentificationError);
+    expect(error).toMatchObject({ message: 'Merci de vous authentifier', tokenIsOutdated: true });
+  });
+
+  it('on a phone starts on the home screen, which reads the secure store', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const { app, stack } = render();
+    await settle();
+    expect(app.rootPage()).toBe(HomePage);
+    expect(stack.roots).toEqual([]);
+  });
+
+  it("leaves it to the home screen's token check when the login screen's code cannot be loaded", async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(SCREENS, 'page-login').mockRejectedValue(new Error('offline'));
+    const { app, stack } = render();
+    expect(app.rootPage()).toBeUndefined();
+    await settle();
+    expect(app.rootPage()).toBe(HomePage);
+    expect(stack.roots).toEqual([]);
   });
 });

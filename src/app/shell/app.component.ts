@@ -10,6 +10,7 @@ import {
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Style } from '@capacitor/status-bar';
 import { HomePage } from '../screens/home/home.page';
+import { AuthService } from '../services/auth.service';
 import { CravingService } from '../services/craving.service';
 import { AnalyticsBridge } from './analytics-bridge';
 import { BackButton } from './back-button';
@@ -30,10 +31,8 @@ const APP_OPEN = ['trackAction', 'app', 'appOpen'];
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
-  /** The home screen; in a development build "?apitest" opens the API test screen instead. */
-  readonly rootPage = signal<Type<unknown> | undefined>(
-    AppComponent.developerScreen() ? undefined : HomePage,
-  );
+  /** The home screen, unless `chooseRoot` puts another screen at the root. */
+  readonly rootPage = signal<Type<unknown> | undefined>(undefined);
 
   private readonly platformReady = inject(PLATFORM_READY);
   private readonly app = inject(APP_PLUGIN);
@@ -43,13 +42,13 @@ export class AppComponent {
   private readonly native = inject(NATIVE_PLATFORM);
   private readonly backButton = inject(BackButton);
   private readonly reminders = inject(Reminders);
+  private readonly authService = inject(AuthService);
   /** Unset until the root view is built. */
   private readonly stack = viewChild(ScreenStack);
 
   constructor() {
     defineApp();
-    const screen = AppComponent.developerScreen();
-    if (screen) void SCREENS[screen]().then((page) => this.rootPage.set(page));
+    this.chooseRoot();
     this.initializeApp();
   }
 
@@ -58,6 +57,32 @@ export class AppComponent {
     return isDevMode() && new URLSearchParams(location.search).has('apitest')
       ? 'page-apitest'
       : undefined;
+  }
+
+  /**
+   * In a development build "?apitest" opens the API test screen. A first visitor on the web,
+   * with no token to renew, starts on the login screen, as the page shell has drawn it; anyone
+   * else starts on the home screen, which checks the token.
+   */
+  private chooseRoot(): void {
+    const screen = AppComponent.developerScreen();
+    if (screen) {
+      void SCREENS[screen]().then((page) => this.rootPage.set(page));
+      return;
+    }
+    const authError = this.authService.missingTokenError();
+    if (!authError) {
+      this.rootPage.set(HomePage);
+      return;
+    }
+    // The screen's code comes in a chunk of its own, after the stack has been built. When it
+    // cannot be loaded, the home screen's token check tries again.
+    void SCREENS['page-login']()
+      .then((page) => this.stack()?.setRoot(page, { authError }))
+      .catch((error: unknown) => {
+        console.warn('Could not open page-login', error);
+        this.rootPage.set(HomePage);
+      });
   }
 
   initializeApp(): void {
