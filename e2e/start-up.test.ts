@@ -27,7 +27,7 @@ test('the app opens and queues its start, then one appOpen at each return to the
 
   await page.goto('/');
   await expect(page).toHaveTitle('Vantelo');
-  // With nothing stored, the home screen hands over to the login screen.
+  // With nothing stored, the app starts on the login screen.
   await expect(page.locator('ion-nav > page-login')).toBeAttached();
   const queue = () => page.evaluate(() => window.analyticsQueue);
   await expect.poll(queue).toEqual(START);

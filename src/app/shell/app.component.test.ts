@@ -18,6 +18,7 @@ import { PLATFORM_READY } from './platform-ready';
 import { REMINDER_CHANNEL } from './reminders';
 import { SCREENS } from './screen-registry';
 import { ScreenParams, ScreenStack } from './screen-stack';
+import { STATIC_LOGIN_ID } from './static-login';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 /** Where Capacitor's web store keeps the token. */
@@ -216,6 +217,21 @@ describe('AppComponent root screen', () => {
     const error = params?.['authError'];
     expect(error).toBeInstanceOf(AuthentificationError);
     expect(error).toMatchObject({ message: 'Merci de vous authentifier', tokenIsOutdated: true });
+  });
+
+  it("hands the page shell's drawing of the login screen over to the first screen shown", async () => {
+    localStorage.setItem(WEB_TOKEN_KEY, 'stored token');
+    const drawing = Object.assign(document.createElement('div'), { id: STATIC_LOGIN_ID });
+    document.body.append(drawing);
+    const screen = document.createElement('page-home');
+    screen.getAnimations = () => [];
+    render();
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
+    nav.getActive = async () => ({ element: screen }) as Awaited<ReturnType<typeof nav.getActive>>;
+    expect(drawing.isConnected).toBe(true);
+    nav.dispatchEvent(new CustomEvent('ionNavDidChange'));
+    await settle();
+    expect(drawing.isConnected).toBe(false);
   });
 
   it('on a phone starts on the home screen, which reads the secure store', async () => {

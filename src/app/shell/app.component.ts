@@ -20,6 +20,7 @@ import { APP_PLUGIN, NATIVE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from './native
 import { PLATFORM_READY } from './platform-ready';
 import { Reminders } from './reminders';
 import { ScreenStack } from './screen-stack';
+import { handOverFromStaticLogin } from './static-login';
 
 const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 
@@ -83,6 +84,13 @@ export class AppComponent {
         console.warn('Could not open page-login', error);
         this.rootPage.set(HomePage);
       });
+  }
+
+  /** The first screen shown takes the place of the page shell's drawing of the login screen. */
+  protected screenShown(event: Event): void {
+    void (event.target as HTMLIonNavElement)
+      .getActive()
+      .then((view) => handOverFromStaticLogin(view?.element));
   }
 
   initializeApp(): void {
