@@ -121,7 +121,7 @@ describe('shell', () => {
   });
 
   // Every one of these exists on disk, in the build's folder or beside it.
-  it.each<[string, string]>([
+  it.each<['GET' | 'HEAD', string]>([
     ['GET', '/.env'],
     ['HEAD', '/.env'],
     ['GET', '/.git/config'],

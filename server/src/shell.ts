@@ -71,8 +71,8 @@ export async function buildShell(options: ShellOptions): Promise<FastifyInstance
     cacheControl: false,
     // Nothing of the build starts with a dot: a dotfile in its folder is no file of the app.
     dotfiles: 'ignore',
-    setHeaders(reply, path) {
-      reply.header(
+    setHeaders(response, path) {
+      response.setHeader(
         'Cache-Control',
         HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 export const ANALYTICS_MIGRATIONS: Record<string, Migration> = {
   '2026-12-24-analytics': {

@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import { MIGRATIONS } from './migrations.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Database } from './schema.ts';

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 
 // Applied in the order of their names: a new one must sort after every earlier one.
 export const MIGRATIONS: Record<string, Migration> = {
