@@ -62,9 +62,20 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
     logger: options.logger ?? false,
+    // Two lines for every request cost more than the request's own work: only slow requests
+    // and failures are logged, one line each.
+    disableRequestLogging: true,
     bodyLimit: options.settings.bodyLimit,
     // Bodies must carry the right types: a text is never taken for a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const ms = Math.round(reply.elapsedTime);
+    if (ms < options.settings.slowRequestMs) return;
+    request.log.warn(
+      { method: request.method, url: request.routeOptions.url, status: reply.statusCode, ms },
+      'slow request',
+    );
   });
   // Every answer (JSON, the tracker script, errors, preflights) is read as the type it names.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -17,6 +17,8 @@ export interface ApiSettings {
   signInLimitPerAddress: number;
   /** Largest request body accepted, in bytes. */
   bodyLimit: number;
+  /** A request answered slower than this, in milliseconds, is logged; the others are not. */
+  slowRequestMs: number;
   /** Reports the analytics collector takes from one address in one minute. */
   analyticsLimitPerAddress: number;
   /** Analytics events kept per site; past it, the oldest are dropped first. */
@@ -129,6 +131,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         1_000_000,
       ),
       bodyLimit: integer('VANTELO_BODY_LIMIT', env['VANTELO_BODY_LIMIT'], 16 * 1024, 10_485_760),
+      slowRequestMs: integer(
+        'VANTELO_SLOW_REQUEST_MS',
+        env['VANTELO_SLOW_REQUEST_MS'],
+        500,
+        3_600_000,
+      ),
       analyticsLimitPerAddress: integer(
         'VANTELO_ANALYTICS_LIMIT_PER_ADDRESS',
         env['VANTELO_ANALYTICS_LIMIT_PER_ADDRESS'],
