@@ -33,13 +33,12 @@ import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
+import { lengthCounter } from '../funnel/length-counter';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
 import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } from './quantity';
 
 /** The server keeps at most this many characters of the alternative strategy. */
 const ALT_STRATEGY_MAX_LENGTH = 1000;
-/** From this length on, the field shows how many characters it holds, out of the most. */
-const ALT_STRATEGY_COUNTER_FROM = 900;
 
 export const KEPT_MESSAGE = 'Pas de connexion : votre bilan sera envoyé dès que possible.';
 export const FAILED_MESSAGE =
@@ -124,13 +123,9 @@ export class FeedbackPage implements BackButtonHandler {
     this.feedbackFormGroup.controls.altStrategy.valueChanges,
     { initialValue: this.feedbackFormGroup.controls.altStrategy.value },
   );
-  /** "950 / 1000" near the limit, nothing before. */
-  protected readonly altStrategyCounter = computed(() => {
-    const length = this.altStrategy()?.length ?? 0;
-    return length < ALT_STRATEGY_COUNTER_FROM
-      ? undefined
-      : `${String(length)} / ${String(ALT_STRATEGY_MAX_LENGTH)}`;
-  });
+  protected readonly altStrategyCounter = computed(() =>
+    lengthCounter(this.altStrategy()?.length ?? 0, ALT_STRATEGY_MAX_LENGTH),
+  );
   /**
    * The slide being moved to or shown: the others are kept from the keyboard and from screen
    * readers, since the fade only makes them transparent.

@@ -1,5 +1,6 @@
-import { Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { SafePipe } from '../../shell/safe.pipe';
+import { AnswerPause } from './answer-pause';
 import { ChoiceItem, OTHER_CHOICE, PicturedChoice, whiteIcon } from './choice-item';
 
 /** Four square cells, or six wider than tall. */
@@ -18,9 +19,6 @@ interface Cell {
   /** The accent drawing, or the white one on the filled highlight. */
   readonly picture: string;
 }
-
-/** The pause between a tap and its effect, long enough for the highlight to be seen. */
-export const CHOICE_PAUSE_MS = 300;
 
 /**
  * The answers of a craving question: a two-column grid of pictured cells in list order, row by
@@ -56,60 +54,7 @@ export class ChoiceGrid {
   }
 }
 
-/**
- * The highlighted answer of a question screen. A tap highlights its answer at once and acts on
- * it after `CHOICE_PAUSE_MS`; further taps are ignored until that action has run its course.
- * Made in a screen's field initialiser, so that a pause still running when the screen is
- * destroyed is dropped.
- */
-export class ChoiceSelection {
-  private readonly highlighted = signal<ChoiceItem | undefined>(undefined);
-  readonly chosen = this.highlighted.asReadonly();
-  readonly activeSlug = computed(() => this.highlighted()?.slug);
-
-  private pause?: ReturnType<typeof setTimeout>;
-  /** From a tap until its action has settled. */
-  private busy = false;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.dropPending());
-  }
-
-  /** Highlights the answer, then hands it to `act` after the pause; ignored while busy. */
-  choose(item: ChoiceItem, act: (item: ChoiceItem) => void | Promise<void>): void {
-    if (this.busy) return;
-    this.busy = true;
-    this.highlighted.set(item);
-    this.pause = setTimeout(() => {
-      this.pause = undefined;
-      void this.settle(act, item);
-    }, CHOICE_PAUSE_MS);
-  }
-
-  /** Removes the highlight and drops an answer still in its pause. */
-  clear(): void {
-    this.dropPending();
-    this.highlighted.set(undefined);
-  }
-
-  /** Drops an answer still in its pause; the highlight stays. */
-  dropPending(): void {
-    if (this.pause === undefined) return;
-    clearTimeout(this.pause);
-    this.pause = undefined;
-    this.busy = false;
-  }
-
-  private async settle(
-    act: (item: ChoiceItem) => void | Promise<void>,
-    item: ChoiceItem,
-  ): Promise<void> {
-    try {
-      await act(item);
-    } catch (error) {
-      console.warn(`The answer ${item.slug} could not be acted on`, error);
-    } finally {
-      this.busy = false;
-    }
-  }
+/** The highlighted answer of a choice grid, whose slug the grid marks. */
+export class ChoiceSelection extends AnswerPause<ChoiceItem> {
+  readonly activeSlug = computed(() => this.chosen()?.slug);
 }

@@ -183,11 +183,6 @@ export class StrategiesPage implements OnInit, OnDestroy {
     }
   }
 
-  /** "Réessayer": asks the server again for the same craving. */
-  retry(): Promise<void> {
-    return this.queryStrategies();
-  }
-
   private async askServer(): Promise<void> {
     void this.presentLoading();
     // The token is checked first, so that a refused sign-in leads to the login screen before
