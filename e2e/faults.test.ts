@@ -178,6 +178,18 @@ test.describe('faults on the road of a craving', () => {
         posted: 0,
       },
       {
+        step: 'on the emotion question',
+        reach: async (page) => {
+          await startCraving(page);
+          await top(page, 'page-craving-place').getByRole('button', { name: 'Travail' }).click();
+          await top(page, 'page-craving-entourage').getByRole('button', { name: 'Seul' }).click();
+          await settledOn(page, 'page-craving-emotion');
+        },
+        stored: { is_pending: false, intensity: 5, place_slug: 'travail', people_slug: 'seul' },
+        resumesOn: 'page-craving-emotion',
+        posted: 0,
+      },
+      {
         step: 'on the thoughts question',
         reach: async (page) => {
           await startCraving(page);
