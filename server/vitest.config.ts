@@ -1,8 +1,35 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+/** Test files that are about SQLite alone: the postgres project leaves them out. */
+const SQLITE_ONLY = [
+  // better-sqlite3's prepared statements, kept by the SQLite dialect.
+  'src/db/statement-cache.test.ts',
+  // An SQLite file written by an earlier version, read back through sqlite_master.
+  'src/db/migrations.test.ts',
+  // The data folder's SQLite files: their modes, damaged or emptied files, quick_check.
+  'src/programme.test.ts',
+  // Starts clusters of its own, whatever the engine: once per run is enough.
+  'src/test/postgres-cluster.test.ts',
+];
 
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    projects: [
+      {
+        extends: true,
+        test: { name: 'sqlite', env: { VANTELO_TEST_ENGINE: 'sqlite' } },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          env: { VANTELO_TEST_ENGINE: 'postgres' },
+          exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+          globalSetup: ['src/test/postgres-setup.ts'],
+        },
+      },
+    ],
   },
 });
