@@ -1,22 +1,25 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
 import type { AnalyticsDb } from './analytics/analytics-database.ts';
-import type { Db } from './db/database.ts';
+import type { Store } from './db/database.ts';
 import type { ProgrammeName } from './programme.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import { CravingRepository } from './repositories/craving-repository.ts';
 import { IdempotencyRepository } from './repositories/idempotency-repository.ts';
 import { PatientRepository } from './repositories/patient-repository.ts';
+import { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
 import cravingRoutes from './routes/cravings/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
 import { idempotentWrites } from './routes/idempotency.ts';
 import profileRoutes from './routes/profiles/index.ts';
+import { holdsNul } from './routes/text-without-nul.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
 import tokenRoutes from './routes/token/index.ts';
 import type { ApiSettings } from './settings.ts';
@@ -27,7 +30,7 @@ export interface ApiOptions {
   name: ProgrammeName;
   /** Id of the care programme in the database: tokens of another programme are refused. */
   programmeId: string;
-  db: Db;
+  store: Store;
   settings: ApiSettings;
   secret: Uint8Array;
   /** Current time in milliseconds; the real clock unless a test sets one. */
@@ -43,6 +46,7 @@ export interface Services {
   cravings: CravingRepository;
   catalogue: CatalogueRepository;
   idempotency: IdempotencyRepository;
+  signInAttempts: SignInAttemptRepository;
   tokens: Tokens;
   settings: ApiSettings;
   now: () => number;
@@ -64,7 +68,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     // Two lines for every request cost more than the request's own work: only slow requests
     // and failures are logged, one line each.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.settings.bodyLimit,
     // Bodies must carry the right types: a text is never taken for a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
@@ -83,10 +87,11 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     return payload;
   });
   const services: Services = {
-    patients: new PatientRepository(options.db),
-    cravings: new CravingRepository(options.db),
-    catalogue: new CatalogueRepository(options.db),
-    idempotency: new IdempotencyRepository(options.db),
+    patients: new PatientRepository(options.store.db),
+    cravings: new CravingRepository(options.store),
+    catalogue: new CatalogueRepository(options.store.db),
+    idempotency: new IdempotencyRepository(options.store),
+    signInAttempts: new SignInAttemptRepository(options.store),
     tokens: new Tokens({
       server: options.name,
       programme: options.programmeId,
@@ -110,6 +115,13 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       return reply.code(500).send({ message: 'The server could not answer this request.' });
     }
     return reply.code(status).send({ message: error.message });
+  });
+  app.addHook('preValidation', async (request, reply) => {
+    if (holdsNul(request.body)) {
+      return reply
+        .code(400)
+        .send({ message: 'Invalid request: texts may not hold the NUL character.' });
+    }
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 

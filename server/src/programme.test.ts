@@ -52,7 +52,7 @@ beforeAll(async () => {
   template = join(root, 'template');
   const programme = await openProgramme(settingsFor(template), 'current', { create: true });
   templateId = programme.programmeId;
-  await programme.db.destroy();
+  await programme.store.close();
 });
 
 beforeEach(() => {
@@ -61,7 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await Promise.all(opened.splice(0).map((programme) => programme.db.destroy()));
+  await Promise.all(opened.splice(0).map((programme) => programme.store.close()));
   process.umask(umask);
 });
 
@@ -86,7 +86,7 @@ describe('opening a programme', () => {
     });
     expect(current.programmeId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-/);
     expect(legacy.programmeId).not.toBe(current.programmeId);
-    const patients = await current.db.selectFrom('patient').select('username').execute();
+    const patients = await current.store.db.selectFrom('patient').select('username').execute();
     expect(patients).toEqual([{ username: 'demo' }]);
   });
 
@@ -96,7 +96,7 @@ describe('opening a programme', () => {
       const dir = await copyOfTemplate();
       const programme = await openIn(dir, create);
       expect(programme.programmeId).toBe(templateId);
-      expect(await programme.db.selectFrom('patient').select('username').execute()).toEqual([
+      expect(await programme.store.db.selectFrom('patient').select('username').execute()).toEqual([
         { username: 'demo' },
       ]);
     },
@@ -144,22 +144,22 @@ describe('opening a programme', () => {
     const programme = await openIn(dir, true);
 
     expect(programme.programmeId).not.toBe(templateId);
-    expect(await programme.db.selectFrom('patient').select('username').execute()).toEqual([
+    expect(await programme.store.db.selectFrom('patient').select('username').execute()).toEqual([
       { username: 'demo' },
     ]);
   });
 
   it('gives an id to a database made before programmes had one, keeping its patients', async () => {
     const dir = await copyOfTemplate();
-    const db = await openDatabase(join(dir, 'current.sqlite'));
-    await db.deleteFrom('programme').execute();
-    await db.destroy();
+    const store = await openDatabase(join(dir, 'current.sqlite'));
+    await store.db.deleteFrom('programme').execute();
+    await store.close();
 
     const programme = await openIn(dir, false);
 
     expect(programme.programmeId).toMatch(/^[0-9a-f-]{36}$/);
     expect(programme.programmeId).not.toBe(templateId);
-    expect(await programme.db.selectFrom('patient').select('username').execute()).toEqual([
+    expect(await programme.store.db.selectFrom('patient').select('username').execute()).toEqual([
       { username: 'demo' },
     ]);
   });
@@ -205,7 +205,7 @@ describe('refusing to start', () => {
       name: 'a secret whose database holds tables but no programme',
       prepare: async (dir) => {
         await rm(join(dir, 'current.sqlite'));
-        await (await openDatabase(join(dir, 'current.sqlite'))).destroy();
+        await (await openDatabase(join(dir, 'current.sqlite'))).close();
         return dir;
       },
       create: true,

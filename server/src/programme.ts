@@ -1,7 +1,8 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { secureDataFolder } from './data-folder.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase, type Db, type Store } from './db/database.ts';
+import { shownUrl } from './db/postgres.ts';
 import { jwtSecret } from './secrets.ts';
 import { isEmpty, seedCatalogue, seedDemoPatient, seedProgrammeId } from './seed.ts';
 import type { ServerSettings } from './settings.ts';
@@ -12,7 +13,7 @@ export interface Programme {
   name: ProgrammeName;
   /** Random id drawn when the programme was created; tokens carry it. */
   programmeId: string;
-  db: Db;
+  store: Store;
   secret: Uint8Array;
 }
 
@@ -28,12 +29,16 @@ export interface OpenOptions {
 interface ProgrammeFiles {
   name: ProgrammeName;
   dir: string;
+  /** The SQLite file or the PostgreSQL URL. */
+  location: string;
+  /** The database as messages name it (a URL without its password). */
   database: string;
   secret: string;
 }
 
 /**
- * Opens one server's database and secret in the data folder, after making the folder private.
+ * Opens one server's database (its PostgreSQL URL when set, else an SQLite file in the data
+ * folder) and its secret in the data folder, after making the folder private.
  * With `create`, a folder holding neither the database nor its secret gets a new demo
  * programme. A secret without its database means the database was lost: starting afresh would
  * hand the old programme's tokens to new patients, so the start is refused instead.
@@ -44,16 +49,20 @@ export async function openProgramme(
   { create }: OpenOptions,
 ): Promise<Programme> {
   const dir = settings.dataDir;
+  const url = name === 'current' ? settings.databaseUrl : settings.legacyDatabaseUrl;
+  const file = join(dir, `${name}.sqlite`);
   const files: ProgrammeFiles = {
     name,
     dir,
-    database: join(dir, `${name}.sqlite`),
+    location: url || file,
+    database: url ? shownUrl(url) : file,
     secret: join(dir, `${name}.jwt-secret`),
   };
   await secureDataFolder(dir, create);
   // Checked before opening, which would create the missing file.
-  if (!(await sizeOf(files.database))) await refuseNewProgramme(files, create);
-  const db = await openDatabase(files.database);
+  if (!url && !(await sizeOf(file))) await refuseNewProgramme(files, create);
+  const store = await openDatabase(files.location);
+  const { db } = store;
   try {
     const programmeId =
       (await storedProgrammeId(db)) ?? (await createProgramme(db, settings, files, create));
@@ -63,9 +72,9 @@ export async function openProgramme(
         : { variable: 'VANTELO_LEGACY_JWT_SECRET', value: settings.legacyJwtSecret },
       files.secret,
     );
-    return { name, programmeId, db, secret };
+    return { name, programmeId, store, secret };
   } catch (error) {
-    await db.destroy();
+    await store.close();
     throw error;
   }
 }

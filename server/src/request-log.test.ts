@@ -3,16 +3,16 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApi } from './app.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { openDatabase, type Store } from './db/database.ts';
 import { readSettings } from './settings.ts';
 import { SECRET } from './test/build.ts';
 
 describe('the API’s log', () => {
   let app: FastifyInstance;
-  let db: Db;
+  let store: Store;
   afterEach(async () => {
     await app.close();
-    await db.destroy();
+    await store.close();
   });
 
   /** An API server logging at info level into the lines returned. */
@@ -24,11 +24,11 @@ describe('the API’s log', () => {
         done();
       },
     });
-    db = await openDatabase(':memory:');
+    store = await openDatabase(':memory:');
     app = await buildApi({
       name: 'current',
       programmeId: randomUUID(),
-      db,
+      store,
       secret: SECRET,
       settings: { ...readSettings({}).api, slowRequestMs },
       logger: { level: 'info', stream },

@@ -43,6 +43,11 @@ export interface ServerSettings {
   demoPassword: string;
   legacyDemoPassword: string;
   analyticsSiteId: string;
+  /** postgres:// URLs of the two programmes' databases; empty for SQLite in the data folder. */
+  databaseUrl: string;
+  legacyDatabaseUrl: string;
+  /** API processes serving the ports together; 1 serves them in this process. */
+  workers: number;
   api: ApiSettings;
 }
 
@@ -67,6 +72,14 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   if (text === 'true' || text === '1') return true;
   if (text === 'false' || text === '0') return false;
   throw new Error(`Invalid ${name}: ${value}`);
+}
+
+function databaseUrl(name: string, value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text !== '' && !/^postgres(ql)?:\/\/./i.test(text)) {
+    throw new Error(`Invalid ${name}: a postgres:// URL, or nothing for SQLite in the data folder`);
+  }
+  return text;
 }
 
 function addressKeeping(value: string | undefined): ApiSettings['analyticsAddresses'] {
@@ -94,6 +107,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     demoPassword: env['VANTELO_DEMO_PASSWORD'] || 'vantelo-demo',
     legacyDemoPassword: env['VANTELO_LEGACY_DEMO_PASSWORD'] || 'vantelo-ancien',
     analyticsSiteId: siteId,
+    databaseUrl: databaseUrl('VANTELO_DATABASE_URL', env['VANTELO_DATABASE_URL']),
+    legacyDatabaseUrl: databaseUrl(
+      'VANTELO_LEGACY_DATABASE_URL',
+      env['VANTELO_LEGACY_DATABASE_URL'],
+    ),
+    workers: integer('VANTELO_WORKERS', env['VANTELO_WORKERS'], 1, 64, 1),
     api: {
       // Besides the shell's own origin, the pages of the phone app's web view: iOS
       // (capacitor://localhost), Android (https://localhost) and Android builds served over

@@ -40,7 +40,8 @@ function run(
   settings: ServerSettings,
   programme: Programme,
 ): Promise<string> {
-  const { db } = programme;
+  const { store } = programme;
+  const { db } = store;
   switch (command) {
     case 'add-patient':
       return addPatientCommand(
@@ -52,7 +53,7 @@ function run(
     case 'list-patients':
       return listPatientsCommand(db);
     case 'export':
-      return exportCommand(db, values);
+      return exportCommand(store, values);
     case 'analytics':
       return analyticsEvents(settings, values);
     case 'init':
@@ -76,7 +77,7 @@ async function main(args: string[]): Promise<void> {
   try {
     console.log(await run(line.command, line.values, settings, programme));
   } finally {
-    await programme.db.destroy();
+    await programme.store.close();
   }
 }
 

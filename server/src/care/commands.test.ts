@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, type Db, type Store } from '../db/database.ts';
+import { testDatabaseLocation, type TestDatabase } from '../test/test-database.ts';
 import { addPastCraving, seedCatalogue } from '../seed.ts';
 import { addPatientCommand, exportCommand, listPatientsCommand } from './commands.ts';
 import { UsageError } from './usage-error.ts';
@@ -8,10 +9,14 @@ const NOW = Date.parse('2026-12-01T10:00:00.000Z');
 const PASSWORD = 'un long mot de passe';
 
 describe('care commands', () => {
+  let database: TestDatabase;
+  let store: Store;
   let db: Db;
 
   beforeAll(async () => {
-    db = await openDatabase(':memory:');
+    database = await testDatabaseLocation();
+    store = await openDatabase(database.location);
+    db = store.db;
     await seedCatalogue(db);
     await addPatientCommand(
       db,
@@ -46,7 +51,10 @@ describe('care commands', () => {
       didConsume: null,
     });
   });
-  afterAll(() => db.destroy());
+  afterAll(async () => {
+    await store.close();
+    await database.drop();
+  });
 
   it('adds a patient who can be listed', async () => {
     expect(await listPatientsCommand(db)).toBe(
@@ -102,7 +110,7 @@ describe('care commands', () => {
 
   describe('export', () => {
     it('writes one CSV row per craving, every text quoted and every formula made inert', async () => {
-      const [header, ...rows] = (await exportCommand(db, { username: 'marie' })).split('\n');
+      const [header, ...rows] = (await exportCommand(store, { username: 'marie' })).split('\n');
       expect(header).toBe(
         '"date","intensity","place","people","emotion","emotion_intensity","thought","chosen_strategy","debrief","intake_quantity","alternative_strategy"',
       );
@@ -116,7 +124,7 @@ describe('care commands', () => {
     });
 
     it('refuses an unknown patient', async () => {
-      await expect(exportCommand(db, { username: 'personne' })).rejects.toThrow(
+      await expect(exportCommand(store, { username: 'personne' })).rejects.toThrow(
         /No patient named personne/,
       );
     });

@@ -1,5 +1,5 @@
 import type { AnalyticsDb } from '../analytics/analytics-database.ts';
-import type { Db } from '../db/database.ts';
+import type { Db, Store } from '../db/database.ts';
 import { AnalyticsRepository } from '../repositories/analytics-repository.ts';
 import { CravingRepository } from '../repositories/craving-repository.ts';
 import { PatientRepository } from '../repositories/patient-repository.ts';
@@ -77,11 +77,11 @@ export async function listPatientsCommand(db: Db): Promise<string> {
   ].join('\n');
 }
 
-export async function exportCommand(db: Db, options: { username?: string }): Promise<string> {
+export async function exportCommand(store: Store, options: { username?: string }): Promise<string> {
   const username = required(options.username, 'username');
-  const patient = await new PatientRepository(db).findByUsername(username);
+  const patient = await new PatientRepository(store.db).findByUsername(username);
   if (!patient) throw new UsageError(`No patient named ${username}`);
-  const rows = await new CravingRepository(db).exportRows(patient.id);
+  const rows = await new CravingRepository(store).exportRows(patient.id);
   return [
     csvLine(EXPORT_HEADER),
     ...rows.map((row) =>

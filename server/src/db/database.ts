@@ -1,11 +1,28 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import { MIGRATIONS } from './migrations.ts';
+import { startCheckpoints } from './checkpointer.ts';
+import type { Engine } from './column-types.ts';
+import { GroupedWrites } from './grouped-writes.ts';
+import { programmeMigrations } from './migrations.ts';
+import { isPostgresUrl, openPostgres, shownUrl } from './postgres.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Database } from './schema.ts';
 
+export type { Engine } from './column-types.ts';
 export type Db = Kysely<Database>;
+
+/** One opened programme database. */
+export interface Store {
+  readonly db: Db;
+  readonly engine: Engine;
+  /**
+   * Runs one write transaction: all of it or nothing, answered once it is durable. On SQLite
+   * the writes asked for in one turn of the event loop share one commit.
+   */
+  write<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
 
 class InlineMigrations implements MigrationProvider {
   constructor(private readonly migrations: Record<string, Migration>) {}
@@ -15,9 +32,50 @@ class InlineMigrations implements MigrationProvider {
   }
 }
 
-/** Opens (creating when missing) one care-programme database; see `openSqliteDatabase`. */
-export function openDatabase(file: string): Promise<Db> {
-  return openSqliteDatabase<Database>(file, MIGRATIONS);
+/**
+ * Opens one care-programme database and brings its tables up to date: an SQLite file (created
+ * when missing; ':memory:' for a database of one's own), or a PostgreSQL database given by its
+ * postgres:// URL. Every failure names the file or the database.
+ */
+export async function openDatabase(location: string): Promise<Store> {
+  if (isPostgresUrl(location)) {
+    const db = openPostgres<Database>(location);
+    await migrate(db, programmeMigrations('postgres'), shownUrl(location));
+    return {
+      db,
+      engine: 'postgres',
+      write: (work) => db.transaction().execute(work),
+      close: () => db.destroy(),
+    };
+  }
+  const db = await openSqliteDatabase<Database>(location, programmeMigrations('sqlite'), {
+    durable: true,
+  });
+  const grouped = new GroupedWrites(db);
+  const stopCheckpoints =
+    location === ':memory:'
+      ? async () => undefined
+      : startCheckpoints(location, (message) =>
+          console.error(`${location}: checkpoint failed: ${message}`),
+        );
+  return {
+    db,
+    engine: 'sqlite',
+    write: (work) => grouped.write(work),
+    async close() {
+      await stopCheckpoints();
+      await db.destroy();
+    },
+  };
+}
+
+export interface SqliteOptions {
+  /**
+   * Whether every commit waits for the disk (`synchronous = FULL`), so that an acknowledged
+   * write survives a power cut, with the checkpoints left to a thread of their own; else the
+   * last commits may be lost on a power cut (the database stays consistent).
+   */
+  durable: boolean;
 }
 
 /**
@@ -27,28 +85,39 @@ export function openDatabase(file: string): Promise<Db> {
 export async function openSqliteDatabase<T>(
   file: string,
   migrations: Record<string, Migration>,
+  options: SqliteOptions = { durable: false },
 ): Promise<Kysely<T>> {
-  const sqlite = openSqlite(file);
+  const sqlite = openSqlite(file, options);
   const db = new Kysely<T>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  await migrate(db, migrations, file);
+  return db;
+}
+
+async function migrate<T>(
+  db: Kysely<T>,
+  migrations: Record<string, Migration>,
+  name: string,
+): Promise<void> {
   const { error } = await new Migrator({
     db,
     provider: new InlineMigrations(migrations),
   }).migrateToLatest();
   if (error) {
     await db.destroy();
-    throw new Error(`${file} could not be brought up to date: ${messageOf(error)}`, {
+    throw new Error(`${name} could not be brought up to date: ${messageOf(error)}`, {
       cause: error,
     });
   }
-  return db;
 }
 
 /** How many of quick_check's findings a refusal quotes. */
 const FINDINGS_QUOTED = 3;
+/** The log is cut back to this size once it has been copied into the database. */
+const LOG_KEPT_BYTES = 64 * 1024 * 1024;
 
-function openSqlite(file: string): SQLite.Database {
+function openSqlite(file: string, { durable }: SqliteOptions): SQLite.Database {
   let sqlite: SQLite.Database | undefined;
   let findings: string[];
   try {
@@ -56,8 +125,15 @@ function openSqlite(file: string): SQLite.Database {
     findings = quickCheck(sqlite);
     if (findings.length === 0) {
       sqlite.pragma('journal_mode = WAL');
-      // In WAL mode NORMAL keeps the database consistent; only the last commits may be lost on a power cut.
-      sqlite.pragma('synchronous = NORMAL');
+      if (durable && file !== ':memory:') {
+        sqlite.pragma('synchronous = FULL');
+        // Checkpoints run on a thread of their own (startCheckpoints).
+        sqlite.pragma('wal_autocheckpoint = 0');
+        sqlite.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
+      } else {
+        // In WAL mode NORMAL keeps the database consistent; only the last commits may be lost on a power cut.
+        sqlite.pragma('synchronous = NORMAL');
+      }
       sqlite.pragma('foreign_keys = ON');
       sqlite.pragma('busy_timeout = 5000');
       return sqlite;

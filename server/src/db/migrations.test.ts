@@ -6,7 +6,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { programmeMigrations } from './migrations.ts';
 
 const tables = (file: string): string[] => {
   const sqlite = new SQLite(file, { readonly: true });
@@ -32,7 +32,9 @@ describe('the programme database’s migrations', () => {
     const earlier = new Kysely<unknown>({
       dialect: new SqliteDialect({ database: new SQLite(file) }),
     });
-    const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+    const provider: MigrationProvider = {
+      getMigrations: async () => programmeMigrations('sqlite'),
+    };
     const { error } = await new Migrator({ db: earlier, provider }).migrateTo(
       '2026-12-24-programme-identity',
     );
@@ -47,8 +49,7 @@ describe('the programme database’s migrations', () => {
     sqlite.close();
     await earlier.destroy();
 
-    const db = await openDatabase(file);
-    await db.destroy();
+    await (await openDatabase(file)).close();
     expect(tables(file)).not.toContain('analytics_event');
     expect(tables(file)).not.toContain('analytics_site');
     expect(tables(file)).toContain('craving');

@@ -1,7 +1,8 @@
 import type { Generated, Selectable } from 'kysely';
 
-// Tables of one care-programme database. Dates are ISO 8601 texts in UTC; booleans are
-// stored as 0/1; lists of slugs as JSON texts.
+// Tables of one care-programme database. Dates are read as ISO 8601 texts in UTC (SQLite keeps
+// them so, PostgreSQL as timestamps with time zone); booleans are stored as 0/1; lists of slugs
+// as JSON texts.
 
 export interface PatientTable {
   id: Generated<number>;
@@ -12,6 +13,8 @@ export interface PatientTable {
   /** Euros: the cost of seven days of the patient's consumption. */
   cost_by_unit: number;
   preferred_unit_id: number | null;
+  /** Bumped by every write to the patient's cravings and debriefs, in the same transaction. */
+  history_version: Generated<number>;
 }
 
 export interface UnitTable {
@@ -93,6 +96,14 @@ export interface IdempotentRequestTable {
   created_at: string;
 }
 
+/** Sign-in attempts of one key (an address or a user name) in the current window. */
+export interface SignInAttemptTable {
+  key: string;
+  hits: number;
+  /** When the window ends and the count starts again. */
+  window_ends: string;
+}
+
 /** The care programme's identity: one row, made when the programme is created. */
 export interface ProgrammeTable {
   /** Random UUID; tokens carry it, so that they open only the programme that issued them. */
@@ -111,6 +122,7 @@ export interface Database {
   feedback: FeedbackTable;
   achievement: AchievementTable;
   idempotent_request: IdempotentRequestTable;
+  sign_in_attempt: SignInAttemptTable;
 }
 
 export type Patient = Selectable<PatientTable>;

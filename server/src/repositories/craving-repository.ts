@@ -1,8 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
+import type { Db, Store } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import type { CravingContext, PastOutcome } from '../domain/ranking.ts';
-import { cachedRead } from './cached-read.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
 
@@ -31,31 +30,35 @@ export interface ExportRow extends Craving {
 const latest = <T>(column: 'did_consume' | 'intake_quantity' | 'alternative_strategy') =>
   sql<T>`(select f.${sql.ref(column)} from feedback f where f.craving_id = craving.id order by f.id desc limit 1)`;
 
+/** What one process keeps of a patient's history, for one version of it. */
+interface KeptHistory {
+  version: number;
+  history?: Promise<HistoryRow[]>;
+  outcomes?: Promise<PastOutcome[]>;
+}
+
+/** Patients whose histories are kept in memory; past it, the least recently used go. */
+const KEPT_PATIENTS = 5000;
+
 /**
  * A patient's cravings and their debriefs. The history and the debriefed outcomes of each
  * patient are kept in memory between writes: every craving posted reads the outcomes to rank
- * strategies, and every profile reads the history. All writes go through this class, which
- * forgets a patient's entries when they change.
+ * strategies, and every profile reads the history. Every write bumps the patient's history
+ * version in its own transaction, and a kept history serves only while the version read from
+ * the database (one read by primary key) is the one it was read at: other processes may write
+ * to the same database.
  */
 export class CravingRepository {
-  private readonly historyCache = new Map<number, Promise<HistoryRow[]>>();
-  private readonly outcomeCache = new Map<number, Promise<PastOutcome[]>>();
+  private readonly kept = new Map<number, KeptHistory>();
 
-  constructor(private readonly db: Db) {}
-
-  private forget(patientId: number): void {
-    this.historyCache.delete(patientId);
-    this.outcomeCache.delete(patientId);
-  }
+  constructor(private readonly store: Store) {}
 
   /** Stores a craving with its ranked possible strategies, all or nothing. */
   create(
     craving: NewCraving,
     rankedStrategyIds: readonly number[],
   ): Promise<{ craving: Craving; possible: PossibleStrategyRow[] }> {
-    // A new craving has no debrief yet: the outcomes stay as they were.
-    this.historyCache.delete(craving.patient_id);
-    return this.db.transaction().execute(async (trx) => {
+    return this.store.write(async (trx) => {
       const stored = await trx
         .insertInto('craving')
         .values({ ...craving, chosen_possiblestrategy_id: null })
@@ -72,12 +75,13 @@ export class CravingRepository {
         )
         .returning(['id', 'strategy_id', 'rank'])
         .execute();
+      await bumpHistoryVersion(trx, craving.patient_id);
       return { craving: stored, possible };
     });
   }
 
   findOwned(cravingId: number, patientId: number): Promise<Craving | undefined> {
-    return this.db
+    return this.store.db
       .selectFrom('craving')
       .selectAll()
       .where('id', '=', cravingId)
@@ -86,30 +90,41 @@ export class CravingRepository {
   }
 
   /** Records the choice when the possible strategy was offered for this craving; else undefined. */
-  async choose(craving: Craving, possibleStrategyId: number): Promise<Craving | undefined> {
-    const offered = await this.db
-      .selectFrom('possible_strategy')
-      .select('id')
-      .where('id', '=', possibleStrategyId)
-      .where('craving_id', '=', craving.id)
-      .executeTakeFirst();
-    if (!offered) return undefined;
-    this.forget(craving.patient_id);
-    return this.db
-      .updateTable('craving')
-      .set({ chosen_possiblestrategy_id: possibleStrategyId })
-      .where('id', '=', craving.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+  choose(craving: Craving, possibleStrategyId: number): Promise<Craving | undefined> {
+    return this.store.write(async (trx) => {
+      const offered = await trx
+        .selectFrom('possible_strategy')
+        .select('id')
+        .where('id', '=', possibleStrategyId)
+        .where('craving_id', '=', craving.id)
+        .executeTakeFirst();
+      if (!offered) return undefined;
+      const updated = await trx
+        .updateTable('craving')
+        .set({ chosen_possiblestrategy_id: possibleStrategyId })
+        .where('id', '=', craving.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await bumpHistoryVersion(trx, craving.patient_id);
+      return updated;
+    });
   }
 
   /** The patient's debriefed choices: what was tried, where, and whether it held. */
-  outcomes(patientId: number): Promise<PastOutcome[]> {
-    return cachedRead(this.outcomeCache, patientId, () => this.readOutcomes(patientId));
+  async outcomes(patientId: number): Promise<PastOutcome[]> {
+    const kept = await this.keptAtCurrentVersion(patientId);
+    kept.outcomes ??= this.readOutcomes(patientId);
+    kept.outcomes.catch(() => (kept.outcomes = undefined));
+    return kept.outcomes;
   }
 
-  history(patientId: number): Promise<HistoryRow[]> {
-    return cachedRead(this.historyCache, patientId, () => this.readHistory(patientId));
+  /** The patient's cravings in order, with the version of the history they belong to. */
+  async history(patientId: number): Promise<{ version: number; rows: HistoryRow[] }> {
+    const kept = await this.keptAtCurrentVersion(patientId);
+    kept.history ??= this.readHistory(patientId);
+    // A failed read is not kept: the next request reads again.
+    kept.history.catch(() => (kept.history = undefined));
+    return { version: kept.version, rows: await kept.history };
   }
 
   /** Stores a debrief of one of the patient's cravings. */
@@ -117,16 +132,39 @@ export class CravingRepository {
     craving: Craving,
     feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
   ): Promise<Selectable<FeedbackTable>> {
-    this.forget(craving.patient_id);
-    return this.db
-      .insertInto('feedback')
-      .values({ ...feedback, craving_id: craving.id })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return this.store.write(async (trx) => {
+      const stored = await trx
+        .insertInto('feedback')
+        .values({ ...feedback, craving_id: craving.id })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await bumpHistoryVersion(trx, craving.patient_id);
+      return stored;
+    });
+  }
+
+  /**
+   * What is kept of the patient's history at its version in the database now. The version is
+   * read before the rows: rows read later may be newer than the version they are kept under,
+   * which only costs a read at the next request, never an answer older than a write it follows.
+   */
+  private async keptAtCurrentVersion(patientId: number): Promise<KeptHistory> {
+    const row = await this.store.db
+      .selectFrom('patient')
+      .select('history_version')
+      .where('id', '=', patientId)
+      .executeTakeFirst();
+    const version = row?.history_version ?? 0;
+    let kept = this.kept.get(patientId);
+    if (kept) this.kept.delete(patientId);
+    if (!kept || kept.version !== version) kept = { version };
+    this.kept.set(patientId, kept);
+    if (this.kept.size > KEPT_PATIENTS) this.kept.delete(this.kept.keys().next().value as number);
+    return kept;
   }
 
   private async readOutcomes(patientId: number): Promise<PastOutcome[]> {
-    const rows = await this.db
+    const rows = await this.store.db
       .selectFrom('craving')
       .innerJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
       .select([
@@ -156,7 +194,7 @@ export class CravingRepository {
   }
 
   private readHistory(patientId: number): Promise<HistoryRow[]> {
-    return this.db
+    return this.store.db
       .selectFrom('craving')
       .select([
         'craving.id',
@@ -171,7 +209,7 @@ export class CravingRepository {
   }
 
   exportRows(patientId: number): Promise<ExportRow[]> {
-    return this.db
+    return this.store.db
       .selectFrom('craving')
       .leftJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
       .leftJoin('strategy', 'strategy.id', 'ps.strategy_id')
@@ -188,3 +226,13 @@ export class CravingRepository {
       .execute();
   }
 }
+
+/** Marks the patient's history as changed, in the transaction of the change. */
+export async function bumpHistoryVersion(trx: Db, patientId: number): Promise<void> {
+  await trx
+    .updateTable('patient')
+    .set((eb) => ({ history_version: eb('history_version', '+', 1) }))
+    .where('id', '=', patientId)
+    .execute();
+}
+

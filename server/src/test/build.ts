@@ -2,16 +2,18 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { openAnalyticsDatabase, type AnalyticsDb } from '../analytics/analytics-database.ts';
 import { buildApi } from '../app.ts';
-import { openDatabase, type Db } from '../db/database.ts';
+import { openDatabase, type Db, type Store } from '../db/database.ts';
 import type { ProgrammeName } from '../programme.ts';
 import { addPatient, seedCatalogue } from '../seed.ts';
 import { readSettings, type ApiSettings } from '../settings.ts';
+import { testDatabaseLocation } from './test-database.ts';
 
 export const SITE_ID = '0123456789abcdef0123456789abcdef';
 export const SECRET = new TextEncoder().encode('a test secret of enough length, 32+ bytes');
 
 export interface TestApi {
   app: FastifyInstance;
+  store: Store;
   db: Db;
   /** The collector's database, with the site SITE_ID known. */
   analyticsDb: AnalyticsDb;
@@ -24,20 +26,35 @@ export interface TestApi {
   /** An authenticated JSON request. */
   request(headers: Record<string, string>, options: InjectOptions): Promise<LightMyRequestResponse>;
   count(
-    table: 'craving' | 'feedback' | 'possible_strategy' | 'patient' | 'idempotent_request',
+    table:
+      | 'craving'
+      | 'feedback'
+      | 'possible_strategy'
+      | 'patient'
+      | 'idempotent_request'
+      | 'sign_in_attempt',
   ): Promise<number>;
 }
 
 /**
- * An API server (the current one unless named) over a fresh in-memory database with the
- * catalogue and the given patients.
+ * An API server (the current one unless named) over a fresh database of the run's engine
+ * (in memory under SQLite) with the catalogue and the given patients.
  */
 export async function buildTestApi(
   patients: { username: string; password: string; dateJoined?: string }[],
   settings: Partial<ApiSettings> = {},
   name: ProgrammeName = 'current',
 ): Promise<TestApi> {
-  const db = await openDatabase(':memory:');
+  const database = await testDatabaseLocation();
+  const opened = await openDatabase(database.location);
+  const store = {
+    ...opened,
+    async close() {
+      await opened.close();
+      await database.drop();
+    },
+  };
+  const { db } = store;
   await seedCatalogue(db);
   for (const patient of patients) {
     await addPatient(db, {
@@ -57,7 +74,7 @@ export async function buildTestApi(
   const app = await buildApi({
     name,
     programmeId,
-    db,
+    store,
     secret: SECRET,
     settings: { ...readSettings({}).api, ...settings },
     now: () => clock.now,
@@ -65,6 +82,7 @@ export async function buildTestApi(
   });
   return {
     app,
+    store,
     db,
     analyticsDb,
     programmeId,
@@ -93,6 +111,6 @@ export async function buildTestApi(
 
 export async function closeTestApi(api: TestApi): Promise<void> {
   await api.app.close();
-  await api.db.destroy();
+  await api.store.close();
   await api.analyticsDb.destroy();
 }

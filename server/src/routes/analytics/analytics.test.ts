@@ -304,13 +304,13 @@ describe('analytics database', () => {
 
   it('is analytics.sqlite in the data folder, private, apart from the programme’s database', async () => {
     const settings = readSettings({ VANTELO_DATA_DIR: dir, VANTELO_ANALYTICS_SITE_ID: SITE_ID });
-    const db = await openDatabase(join(dir, 'current.sqlite'));
-    await seedCatalogue(db);
+    const store = await openDatabase(join(dir, 'current.sqlite'));
+    await seedCatalogue(store.db);
     const analyticsDb = await openAnalytics(settings);
     const app = await buildApi({
       name: 'current',
       programmeId: randomUUID(),
-      db,
+      store,
       secret: SECRET,
       settings: settings.api,
       analyticsDb,
@@ -325,7 +325,7 @@ describe('analytics database', () => {
       expect(answer.statusCode).toBe(204);
     } finally {
       await app.close();
-      await Promise.all([db.destroy(), analyticsDb.destroy()]);
+      await Promise.all([store.close(), analyticsDb.destroy()]);
     }
 
     expect(countIn('analytics.sqlite', 'analytics_event')).toBe(3);

@@ -11,7 +11,7 @@ export default async function profileRoutes(
   const { patients, cravings, catalogue, now } = services;
 
   app.get('/api/profiles/', async (request, reply) => {
-    const [patient, rows, units, achievements] = await Promise.all([
+    const [patient, { rows }, units, achievements] = await Promise.all([
       patients.findById(request.patientId),
       cravings.history(request.patientId),
       catalogue.listUnits(),

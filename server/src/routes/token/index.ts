@@ -11,6 +11,10 @@ const REFUSED = { message: 'Unable to sign in with the given user name and passw
 const NOT_RENEWED = { message: 'This token cannot be renewed; sign in again.' };
 const EXPIRED = { message: 'Signature has expired.' };
 
+const WINDOW = 60_000;
+/** Ended windows are deleted at most this often, at a sign-in. */
+const SWEEP_EVERY = 3600_000;
+
 const tokenAnswer = {
   200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
 } as const;
@@ -19,27 +23,32 @@ export default async function tokenRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { patients, tokens, settings } = services;
-  // Sign-in attempts are counted per address and per user name over a sliding minute: a
-  // guesser is slowed down, and the patient can sign in again a minute later.
+  const { patients, tokens, settings, signInAttempts, now } = services;
+  // Sign-in attempts are counted per address and per user name over windows of a minute, in
+  // the database, so that every process serving the programme holds the same limits: a guesser
+  // is slowed down, and the patient can sign in again a minute later.
   const limits = [
-    app.createRateLimit({
+    {
       max: settings.signInLimitPerAddress,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `sign-in address:${request.ip}`,
-    }),
-    app.createRateLimit({
+      key: (request: FastifyRequest) => `sign-in address:${request.ip}`,
+    },
+    {
       max: settings.signInLimitPerUser,
-      timeWindow: 60_000,
-      keyGenerator: (request) =>
+      key: (request: FastifyRequest) =>
         `sign-in user:${(request.body as Credentials).username.toLowerCase()}`,
-    }),
+    },
   ];
+  let lastSweep = -Infinity;
   const limitSignIn = async (request: FastifyRequest, reply: FastifyReply) => {
+    const time = now();
+    if (time - lastSweep >= SWEEP_EVERY) {
+      lastSweep = time;
+      await signInAttempts.deleteEnded(time);
+    }
     for (const limit of limits) {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) {
-        const seconds = Math.max(1, Math.ceil(result.ttl / 1000));
+      const attempts = await signInAttempts.hit(limit.key(request), WINDOW, time);
+      if (attempts.hits > limit.max) {
+        const seconds = Math.max(1, Math.ceil((attempts.windowEnds - time) / 1000));
         return reply
           .code(429)
           .header('Retry-After', String(seconds))

@@ -1,0 +1,62 @@
+import { sql, type Kysely } from 'kysely';
+
+interface Pending<DB> {
+  work: (trx: Kysely<DB>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Write transactions on one SQLite connection, grouped: the writes asked for in one turn of
+ * the event loop run in one transaction, each inside a savepoint of its own, and share its
+ * commit. With `synchronous = FULL` a commit waits for the disk; one wait for many writes keeps
+ * every write durable at a fraction of the cost. A write that fails is rolled back to its
+ * savepoint alone; each is answered only once the commit is done.
+ */
+export class GroupedWrites<DB> {
+  private queue: Pending<DB>[] = [];
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      if (this.queue.length === 0) setImmediate(() => void this.flush());
+      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.queue;
+    this.queue = [];
+    const done: [Pending<DB>, unknown][] = [];
+    try {
+      // The connection is held until the commit: other queries wait, and see only what is
+      // committed. IMMEDIATE takes the write lock at once, so that another process's write
+      // waits for it instead of failing half-way.
+      await this.db.connection().execute(async (connection) => {
+        await sql`begin immediate`.execute(connection);
+        try {
+          for (const pending of batch) {
+            await sql`savepoint write`.execute(connection);
+            try {
+              done.push([pending, await pending.work(connection)]);
+            } catch (error) {
+              await sql`rollback to write`.execute(connection);
+              pending.reject(error);
+            }
+            await sql`release write`.execute(connection);
+          }
+          await sql`commit`.execute(connection);
+        } catch (error) {
+          await sql`rollback`.execute(connection).catch(() => undefined);
+          throw error;
+        }
+      });
+    } catch (error) {
+      // Nothing of the batch was committed; a write already refused keeps its own failure.
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    for (const [pending, value] of done) pending.resolve(value);
+  }
+}

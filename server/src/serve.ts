@@ -1,0 +1,80 @@
+import type { FastifyServerOptions } from 'fastify';
+import { openAnalytics } from './analytics/analytics-database.ts';
+import { buildApi } from './app.ts';
+import { openProgramme } from './programme.ts';
+import type { ServerSettings } from './settings.ts';
+import { buildShell } from './shell.ts';
+
+/** The three servers of a programme, listening. */
+export interface Serving {
+  /** Closes the servers, then the databases. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Opens both programmes and the collector's database (making a new demo programme in an empty
+ * data folder), then starts the page shell, the current API with the collector, and the legacy
+ * API on their ports.
+ */
+export async function serve(
+  settings: ServerSettings,
+  logger: FastifyServerOptions['logger'],
+): Promise<Serving> {
+  const current = await openProgramme(settings, 'current', { create: true });
+  const legacy = await openProgramme(settings, 'legacy', { create: true });
+  const analyticsDb = await openAnalytics(settings);
+  // The page shell may call the two APIs and the analytics server beside the current one.
+  const origin = (port: number) => `http://${settings.host}:${port}`;
+  const shell = await buildShell({
+    root: settings.shellRoot,
+    apiOrigins: [origin(settings.apiPort), origin(settings.legacyPort)],
+    analyticsUrl: `${origin(settings.apiPort)}/analytics/`,
+  });
+  const api = await buildApi({
+    name: current.name,
+    programmeId: current.programmeId,
+    store: current.store,
+    secret: current.secret,
+    settings: settings.api,
+    logger,
+    analyticsDb,
+  });
+  const legacyApi = await buildApi({
+    name: legacy.name,
+    programmeId: legacy.programmeId,
+    store: legacy.store,
+    secret: legacy.secret,
+    settings: settings.api,
+    logger,
+  });
+  const servers = [shell, api, legacyApi];
+  await shell.listen({ host: settings.host, port: settings.shellPort });
+  await api.listen({ host: settings.host, port: settings.apiPort });
+  await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
+  return {
+    async stop() {
+      await Promise.all(servers.map((server) => server.close()));
+      await Promise.all([current.store.close(), legacy.store.close(), analyticsDb.destroy()]);
+    },
+  };
+}
+
+/** Opens both programmes and the collector's database once, making what is missing, and closes them. */
+export async function prepare(settings: ServerSettings): Promise<void> {
+  const current = await openProgramme(settings, 'current', { create: true });
+  await current.store.close();
+  const legacy = await openProgramme(settings, 'legacy', { create: true });
+  await legacy.store.close();
+  const analyticsDb = await openAnalytics(settings);
+  await analyticsDb.destroy();
+}
+
+/** The lines that say where the servers listen. */
+export function addresses(settings: ServerSettings): string[] {
+  return [
+    `Vantelo app:        http://${settings.host}:${settings.shellPort}/`,
+    `Current API:        http://${settings.host}:${settings.apiPort}/`,
+    `Legacy API:         http://${settings.host}:${settings.legacyPort}/`,
+    `Analytics:          http://${settings.host}:${settings.apiPort}/analytics/`,
+  ];
+}
