@@ -71,4 +71,42 @@ describe('settings', () => {
   ])('refuses %s=%s', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });
+
+  it('reads the databases and the workers, SQLite in one process by default', () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: '', legacyDatabaseUrl: '', workers: 1 });
+    expect(
+      readSettings({
+        VANTELO_DATABASE_URL: 'postgres://vantelo:secret@db.soins.example/current',
+        VANTELO_LEGACY_DATABASE_URL: 'postgresql://db.soins.example/legacy',
+        VANTELO_WORKERS: '4',
+      }),
+    ).toMatchObject({
+      databaseUrl: 'postgres://vantelo:secret@db.soins.example/current',
+      legacyDatabaseUrl: 'postgresql://db.soins.example/legacy',
+      workers: 4,
+    });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+    [
+      'a database URL of another kind',
+      { VANTELO_DATABASE_URL: 'mysql://db/x' },
+      /VANTELO_DATABASE_URL/,
+    ],
+    [
+      'a file for the legacy database',
+      { VANTELO_LEGACY_DATABASE_URL: 'legacy.sqlite' },
+      /VANTELO_LEGACY_DATABASE_URL/,
+    ],
+    ['no worker', { VANTELO_WORKERS: '0' }, /VANTELO_WORKERS/],
+    ['workers given as text', { VANTELO_WORKERS: 'quatre' }, /VANTELO_WORKERS/],
+  ])('refuses %s', (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('never repeats a refused database URL, which may hold a password', () => {
+    expect(() => readSettings({ VANTELO_DATABASE_URL: 'mysql://vantelo:secret@db/x' })).toThrow(
+      /^(?!.*secret)/,
+    );
+  });
 });

@@ -162,6 +162,27 @@ describe('bad input', () => {
       () => ({ username: 1, password: 'x' }),
       400,
     ],
+    [
+      'a thought holding NUL',
+      'POST',
+      () => '/api/cravings/',
+      () => ({ intensity: 5, thought_text: 'un verre\u0000' }),
+      400,
+    ],
+    [
+      'an alternative strategy holding NUL',
+      'POST',
+      () => '/api/feedbacks/',
+      () => ({ craving: cravingId, did_consume: true, alternative_strategy: '\u0000' }),
+      400,
+    ],
+    [
+      'a user name holding NUL',
+      'POST',
+      () => '/api-token-auth/',
+      () => ({ username: 'alice\u0000', password: 'alice password' }),
+      400,
+    ],
   ])('%s → %i with a message, nothing stored', async (_, method, url, body, status) => {
     const tables = ['craving', 'feedback', 'possible_strategy'] as const;
     const before = await Promise.all(tables.map((t) => api.count(t)));

@@ -1,0 +1,90 @@
+import SQLite from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GroupedWrites } from './grouped-writes.ts';
+
+interface Tables {
+  note: { id: number; text: string };
+}
+
+describe('grouped writes', () => {
+  let dir: string;
+  let file: string;
+  let db: Kysely<Tables>;
+  let statements: string[];
+
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantelo-grouped-'));
+    file = join(dir, 'notes.sqlite');
+    const sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    statements = [];
+    db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: sqlite }),
+      log: (event) => statements.push(event.query.sql),
+    });
+    await sql`create table note (id integer primary key, text text not null unique)`.execute(db);
+    statements = [];
+  });
+  afterEach(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The notes as another connection sees them: only what is committed. */
+  const committed = () => {
+    const other = new SQLite(file, { readonly: true });
+    try {
+      return (other.prepare('select text from note order by id').all() as { text: string }[]).map(
+        (row) => row.text,
+      );
+    } finally {
+      other.close();
+    }
+  };
+
+  const add = (writes: GroupedWrites<Tables>, ...texts: string[]) =>
+    writes.write(async (trx) => {
+      for (const text of texts) await trx.insertInto('note').values({ text }).execute();
+      return texts.length;
+    });
+
+  it('commits the writes of one turn once, and answers each after the commit', async () => {
+    const writes = new GroupedWrites(db);
+    const answers = [add(writes, 'a'), add(writes, 'b', 'c'), add(writes, 'd')];
+    const seenAtAnswer = answers.map((answer) => answer.then(() => committed()));
+
+    expect(await Promise.all(answers)).toEqual([1, 2, 1]);
+    for (const seen of await Promise.all(seenAtAnswer)) expect(seen).toEqual(['a', 'b', 'c', 'd']);
+    expect(statements.filter((s) => s === 'commit')).toHaveLength(1);
+  });
+
+  it('rolls a failed write back alone, whole, and gives it its own failure', async () => {
+    const writes = new GroupedWrites(db);
+    await add(writes, 'taken');
+    // The second write's first row goes in before its second fails on the unique text.
+    const answers = await Promise.allSettled([
+      add(writes, 'a'),
+      add(writes, 'b', 'taken'),
+      add(writes, 'c'),
+    ]);
+
+    expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(String((answers[1] as PromiseRejectedResult).reason)).toMatch(/UNIQUE/);
+    expect(committed()).toEqual(['taken', 'a', 'c']);
+  });
+
+  it('takes the writes asked for during a commit into the next one', async () => {
+    const writes = new GroupedWrites(db);
+    const first = add(writes, 'a');
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = add(writes, 'b');
+
+    expect(await Promise.all([first, second])).toEqual([1, 1]);
+    expect(committed()).toEqual(['a', 'b']);
+    expect(statements.filter((s) => s === 'commit')).toHaveLength(2);
+  });
+});
