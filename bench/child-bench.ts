@@ -34,49 +34,31 @@ export function verdictLines(lines: string[]): string[] {
   return lines.filter((line) => /: (met|NOT met)$/.test(line.trim())).map((l) => l.trim());
 }
 
-const number = (text: string | undefined) => (text === undefined ? Number.NaN : Number(text));
+interface ServerGoal {
+  goal: string;
+  met: boolean;
+  figure: string;
+}
+
+function serverGoal(line: string): ServerGoal | undefined {
+  if (!line.startsWith('{"goal"')) return undefined;
+  try {
+    const parsed = JSON.parse(line) as Partial<ServerGoal>;
+    const { goal, met, figure } = parsed;
+    return typeof goal === 'string' && typeof met === 'boolean' && typeof figure === 'string'
+      ? { goal, met, figure }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * The server benchmark prints its goals beside its figures: resident memory against a ceiling,
- * and each endpoint's throughput relative to a bare Fastify together with its p99 latency.
+ * The server benchmark prints each goal twice, for a person and as one JSON line
+ * ({"goal": ..., "met": ..., "figure": ...}): the JSON lines are the ones read.
  */
 export function serverGoals(lines: string[]): string[] {
-  const goals: string[] = [];
-  const rss = lines
-    .map((line) => /^server resident memory\s+([\d.]+) MB \(goal <= ([\d.]+) MB\)/.exec(line))
-    .find((match) => match !== null);
-  goals.push(
-    rss
-      ? goalLine(
-          `Server resident memory ≤ ${rss[2]} MB`,
-          number(rss[1]) <= number(rss[2]),
-          `${rss[1]} MB`,
-        )
-      : goalLine('Server resident memory ≤ 200 MB', false, 'not reported'),
-  );
-  const p99 = new Map<string, number>();
-  for (const line of lines) {
-    const match = /^(GET|POST) \S+.*\bp99\s+([\d.]+) ms/.exec(line);
-    if (match) p99.set(match[1], number(match[2]));
-  }
-  for (const method of ['POST', 'GET']) {
-    const ratio = lines
-      .map((line) =>
-        new RegExp(
-          `^${method} / hello-world\\s+([\\d.]+) \\(goal >= ([\\d.]+), p99 <= ([\\d.]+) ms\\)`,
-        ).exec(line),
-      )
-      .find((match) => match !== null);
-    const latency = p99.get(method);
-    goals.push(
-      ratio && latency !== undefined
-        ? goalLine(
-            `Server ${method} throughput / hello-world ≥ ${ratio[2]}, p99 ≤ ${ratio[3]} ms`,
-            number(ratio[1]) >= number(ratio[2]) && latency <= number(ratio[3]),
-            `${ratio[1]}, p99 ${latency} ms`,
-          )
-        : goalLine(`Server ${method} throughput / hello-world`, false, 'not reported'),
-    );
-  }
-  return goals;
+  const goals = lines.map((line) => serverGoal(line.trim())).filter((goal) => goal !== undefined);
+  if (goals.length === 0) return [goalLine('Server benchmark goals', false, 'not reported')];
+  return goals.map(({ goal, met, figure }) => goalLine(`Server, ${goal}`, met, figure));
 }
