@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { SignJWT, jwtVerify } from 'jose';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgrammeName } from './programme.ts';
-import { Tokens, type TokenOptions } from './tokens.ts';
+import { Tokens, VERIFIED_LIMIT, type TokenOptions } from './tokens.ts';
+
+// jose's own verification, counted: a token served from memory is not verified again.
+vi.mock('jose', async (importOriginal) => {
+  const jose = await importOriginal<typeof import('jose')>();
+  return { ...jose, jwtVerify: vi.fn(jose.jwtVerify) };
+});
 
 const KEY = new TextEncoder().encode('one key configured for both servers');
 const PATIENT = 7;
@@ -42,5 +49,82 @@ describe('Tokens', () => {
     ['an empty programme id', { programme: '' }, /programme/],
   ])('will not work with %s', (_, options, message) => {
     expect(() => tokens(options)).toThrow(message);
+  });
+});
+
+describe('Tokens remembered once verified', () => {
+  const SIGNED_IN = Date.parse('2026-12-01T10:00:00.000Z');
+  const SECOND = 1000;
+  let clock: number;
+  const atClock = (options: Partial<TokenOptions> = {}) => tokens({ now: () => clock, ...options });
+
+  beforeEach(() => {
+    clock = SIGNED_IN;
+    vi.mocked(jwtVerify).mockClear();
+  });
+
+  it('verifies a token once, however often it is used', async () => {
+    const server = atClock();
+    const token = await server.issue(PATIENT);
+    for (let use = 0; use < 3; use++) expect(await server.patientOf(token)).toBe(PATIENT);
+    expect(jwtVerify).toHaveBeenCalledTimes(1);
+  });
+
+  // The token lives an hour. A server that remembers it answers as one that never saw it.
+  it.each<[string, number, number | null]>([
+    ['a millisecond before its expiry', 3600 * SECOND - 1, PATIENT],
+    ['at its expiry', 3600 * SECOND, null],
+    ['a day later', 86_400 * SECOND, null],
+    ['with the clock set back before its issue', -10 * SECOND, null],
+  ])('used %s, is judged as on its first use', async (_, later, expected) => {
+    const remembering = atClock();
+    const token = await remembering.issue(PATIENT);
+    expect(await remembering.patientOf(token)).toBe(PATIENT);
+    clock = SIGNED_IN + later;
+    expect(await remembering.patientOf(token)).toBe(expected);
+    expect(await atClock().patientOf(token)).toBe(expected);
+  });
+
+  it('never takes a token with a bad signature for a remembered one', async () => {
+    const server = atClock();
+    const token = await server.issue(PATIENT);
+    expect(await server.patientOf(token)).toBe(PATIENT);
+    const [header, payload, signature] = token.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as object;
+    const otherPatient = Buffer.from(JSON.stringify({ ...claims, sub: '8' })).toString('base64url');
+    const middle = signature.length >> 1;
+    const flipped = signature[middle] === 'A' ? 'B' : 'A';
+    const forged = [
+      // One character of the signature changed (in the middle: the last one holds spare bits).
+      `${header}.${payload}.${signature.slice(0, middle)}${flipped}${signature.slice(middle + 1)}`,
+      // Another patient's claims under the remembered token's signature.
+      `${header}.${otherPatient}.${signature}`,
+      // The very same claims signed with another key.
+      await new SignJWT({ ...claims })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .sign(new TextEncoder().encode('another key, of the same length as ours')),
+      // The remembered token with its signature cut off.
+      `${header}.${payload}.`,
+    ];
+    for (const bad of forged) expect([bad, await server.patientOf(bad)]).toEqual([bad, null]);
+    expect(jwtVerify).toHaveBeenCalledTimes(1 + forged.length);
+    expect(await server.patientOf(token)).toBe(PATIENT);
+  });
+
+  it('forgets the least recently used token past its limit', async () => {
+    const server = atClock();
+    const [oldest, used] = [await server.issue(1), await server.issue(2)];
+    await server.patientOf(oldest);
+    await server.patientOf(used);
+    for (let patient = 3; patient <= VERIFIED_LIMIT; patient++) {
+      await server.patientOf(await server.issue(patient));
+    }
+    await server.patientOf(used);
+    await server.patientOf(await server.issue(VERIFIED_LIMIT + 1));
+    vi.mocked(jwtVerify).mockClear();
+    expect(await server.patientOf(used)).toBe(2);
+    expect(jwtVerify).not.toHaveBeenCalled();
+    expect(await server.patientOf(oldest)).toBe(1);
+    expect(jwtVerify).toHaveBeenCalledTimes(1);
   });
 });

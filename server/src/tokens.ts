@@ -3,7 +3,8 @@ import type { ProgrammeName } from './programme.ts';
 import { SECRET_BYTES } from './secrets.ts';
 
 const ALGORITHM = 'HS256';
-const VERIFIED_LIMIT = 10_000;
+/** Tokens remembered once verified; past it, the least recently used go. */
+export const VERIFIED_LIMIT = 5000;
 /** Claims every token carries; a correctly signed token without one of them is refused. */
 const REQUIRED_CLAIMS = ['exp', 'iat', 'sub', 'orig_iat', 'prg'];
 /** A patient's row id, written as the server writes it: no sign, spaces, leading zeros or exponent. */
@@ -31,13 +32,25 @@ interface Grant {
   signedInAt: number;
 }
 
+/** A token whose signature, algorithm, issuer, audience and required claims were checked. */
+interface Verified {
+  /** The protected header's `typ`. */
+  type: unknown;
+  payload: JWTPayload;
+}
+
 /** A renewed token, or why the token was refused: expired (when expired tokens are not renewed) or unusable. */
 export type Renewal = { patientId: number; token: string } | { refused: 'expired' | 'invalid' };
 
 /** Issues and checks the HS256 tokens of one API server. */
 export class Tokens {
-  /** Tokens already verified, with their patient and expiry: checking a signature costs more than the rest of a request. */
-  private readonly verified = new Map<string, { patientId: number; expiresAt: number }>();
+  /**
+   * Tokens whose signature was verified, by their text: a signature costs more than the rest of
+   * a request, and the app sends the same token with every request. What depends on the time
+   * (the expiry, a `nbf`, an `iat` in the future) and the claims of this server are checked
+   * again at each use.
+   */
+  private readonly verified = new Map<string, Verified>();
   private readonly issuer: string;
   private readonly audience: string;
 
@@ -66,28 +79,40 @@ export class Tokens {
   async patientOf(token: string): Promise<number | null> {
     const known = this.verified.get(token);
     if (known) {
-      if (known.expiresAt > this.options.now()) return known.patientId;
       this.verified.delete(token);
-      return null;
+      if (!this.inForce(known.payload)) return null;
+      this.verified.set(token, known);
+      return this.grantOf(known.type, known.payload)?.patientId ?? null;
     }
+    let verified: Verified;
     try {
       const { payload, protectedHeader } = await this.verify(token);
-      const grant = this.grantOf(protectedHeader.typ, payload);
-      // jose has checked that `exp` is a number.
-      if (grant) this.remember(token, grant.patientId, (payload.exp as number) * 1000);
-      return grant?.patientId ?? null;
+      verified = { type: protectedHeader.typ, payload };
     } catch {
       return null;
     }
+    const grant = this.grantOf(verified.type, verified.payload);
+    if (grant) this.remember(token, verified);
+    return grant?.patientId ?? null;
   }
 
-  private remember(token: string, patientId: number, expiresAt: number): void {
-    if (this.verified.size >= VERIFIED_LIMIT) {
-      // Maps keep insertion order: the first key is the oldest entry.
-      const oldest = this.verified.keys().next().value;
-      if (oldest !== undefined) this.verified.delete(oldest);
+  private remember(token: string, verified: Verified): void {
+    this.verified.set(token, verified);
+    // Maps keep insertion order, and a use puts its token last: the first key is the least
+    // recently used.
+    if (this.verified.size > VERIFIED_LIMIT) {
+      this.verified.delete(this.verified.keys().next().value as string);
     }
-    this.verified.set(token, { patientId, expiresAt });
+  }
+
+  /**
+   * The time checks of jose's verification, at the current time: not before `nbf` when the
+   * token has one, and strictly before `exp`, both in whole seconds.
+   */
+  private inForce({ nbf, exp }: JWTPayload): boolean {
+    const now = this.seconds();
+    if (nbf !== undefined && nbf > now) return false;
+    return exp !== undefined && exp > now;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { abstinence } from './abstinence.ts';
-import type { AbstinenceFigures, AbstinenceInput } from './abstinence.ts';
+import { abstinence, figuresAt, summarizeHistory } from './abstinence.ts';
+import type { AbstinenceFigures, AbstinenceInput, HistoryInput } from './abstinence.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -142,5 +142,69 @@ describe('abstinence', () => {
       now: Date.parse('2024-04-02T12:00:00+02:00'),
     });
     expect(result).toEqual(figures(2, 20, 9, 90));
+  });
+});
+
+describe('a summarized history', () => {
+  const joined = ago(10 * DAY);
+  const histories: [string, HistoryInput][] = [
+    ['nothing consumed', { dateJoined: joined, costByUnit: 70, cravings: [] }],
+    [
+      'consumptions, one of them twice with the same text, and cravings resisted',
+      {
+        dateJoined: joined,
+        costByUnit: '52.5',
+        cravings: [
+          consumed(ago(6 * DAY)),
+          consumed(ago(3 * DAY)),
+          consumed(ago(3 * DAY)),
+          { date_creation: ago(2 * DAY), feedback: { did_consume: false } },
+          { date_creation: ago(DAY) },
+        ],
+      },
+    ],
+    [
+      'more consumptions than days',
+      {
+        dateJoined: ago(2 * DAY),
+        costByUnit: 70,
+        cravings: [1.9, 1.5, 1, 0.5, 0.25].map((days) => consumed(ago(days * DAY))),
+      },
+    ],
+    [
+      'a consumption written with an offset',
+      { dateJoined: joined, costByUnit: 7.175, cravings: [consumed('2024-06-13T17:00:00+05:00')] },
+    ],
+    ['a malformed join date', { dateJoined: '15/06/2024', costByUnit: 70, cravings: [] }],
+    ['a malformed cost', { dateJoined: joined, costByUnit: 'soixante-dix', cravings: [] }],
+    [
+      'a malformed consumption date',
+      { dateJoined: joined, costByUnit: 70, cravings: [consumed('2024-06-01 au soir')] },
+    ],
+  ];
+  // Before joining, on the instant of joining, half days, far later, and not a time at all.
+  const instants = [
+    Date.parse(joined) - DAY,
+    Date.parse(joined),
+    NOW,
+    NOW + DAY / 2,
+    NOW + 37 * DAY + 5 * MINUTE,
+    NOW + 3 * 365 * DAY,
+    Number.NaN,
+  ];
+
+  it.each(histories)('with %s, gives the figures of abstinence() at any time', (_, history) => {
+    // One summary serves every instant: it keeps nothing of an earlier call.
+    const summary = summarizeHistory(history);
+    for (const now of instants) {
+      expect([now, figuresAt(summary, now)]).toEqual([now, abstinence({ ...history, now })]);
+    }
+  });
+
+  it('does not follow later changes of the history it was made from', () => {
+    const cravings = [consumed(ago(3 * DAY))];
+    const summary = summarizeHistory({ dateJoined: joined, costByUnit: 70, cravings });
+    cravings.push(consumed(ago(DAY)));
+    expect(figuresAt(summary, NOW)).toEqual(figures(3, 30, 9, 90));
   });
 });

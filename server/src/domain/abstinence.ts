@@ -57,8 +57,31 @@ function roundHalfUp(value: number, decimals: number): number {
   return rounded + 0; // no -0
 }
 
-function compute({ dateJoined, costByUnit, cravings, now }: AbstinenceInput): AbstinenceFigures {
-  if (!Number.isFinite(now)) throw new Error(`not a time: ${String(now)}`);
+/** The history alone: what the figures need of it, read once, whatever the time. */
+export type HistoryInput = Omit<AbstinenceInput, 'now'>;
+
+/**
+ * What the figures take from the patient's record and history, parsed once: they are then
+ * worked out at any time with a few operations. A malformed history gives a summary whose
+ * figures are all 0.
+ */
+export type AbstinenceSummary =
+  | { readonly usable: false }
+  | {
+      readonly usable: true;
+      /** The join instant, in milliseconds since the epoch. */
+      readonly joined: number;
+      /** Euros: what seven days of consumption cost. */
+      readonly cost: number;
+      /** Distinct consumptions: cravings recorded with the very same date text are one. */
+      readonly consumptions: number;
+      /** The instant that ends the last consumption, or the join instant when there was none. */
+      readonly last: number;
+    };
+
+const UNUSABLE: AbstinenceSummary = { usable: false };
+
+function summarize({ dateJoined, costByUnit, cravings }: HistoryInput): AbstinenceSummary {
   const joined = instant(dateJoined);
   const cost = euros(costByUnit);
 
@@ -71,7 +94,31 @@ function compute({ dateJoined, costByUnit, cravings, now }: AbstinenceInput): Ab
   for (const date of consumed) instant(date);
   const consumptions = new Set(consumed).size;
   const last = consumed.length > 0 ? instant(consumed[consumed.length - 1]) : joined;
+  return { usable: true, joined, cost, consumptions, last };
+}
 
+/**
+ * Reads the history for the figures: the join instant, the cost, the consumptions. Any failure
+ * on incomplete or malformed input (a date that is not ISO 8601, a cost that is not a number)
+ * gives a summary whose figures are all 0.
+ */
+export function summarizeHistory(history: HistoryInput): AbstinenceSummary {
+  try {
+    return summarize(history);
+  } catch {
+    return UNUSABLE;
+  }
+}
+
+/**
+ * The figures of a summarized history at `now` (milliseconds since the epoch). The cost of
+ * seven days is spread evenly over the days since joining; each consumption takes one day and
+ * its cost away. Durations are differences of instants, so offsets and daylight-saving changes
+ * do not shift them. An unusable summary or a time that is not a number gives all figures 0.
+ */
+export function figuresAt(summary: AbstinenceSummary, now: number): AbstinenceFigures {
+  if (!summary.usable || !Number.isFinite(now)) return { ...NO_FIGURES };
+  const { joined, cost, consumptions, last } = summary;
   const totalDays = (now - joined) / MS_PER_DAY - consumptions;
   const days = Math.floor(Math.abs(now - last) / MS_PER_DAY);
   return {
@@ -82,16 +129,7 @@ function compute({ dateJoined, costByUnit, cravings, now }: AbstinenceInput): Ab
   };
 }
 
-/**
- * Days of abstinence and money saved. The cost of seven days is spread evenly over the days
- * since joining; each consumption takes one day and its cost away. Durations are differences of
- * instants, so offsets and daylight-saving changes do not shift them. Any failure on incomplete or
- * malformed input (a date that is not ISO 8601, a cost that is not a number) gives all figures 0.
- */
-export function abstinence(input: AbstinenceInput): AbstinenceFigures {
-  try {
-    return compute(input);
-  } catch {
-    return { ...NO_FIGURES };
-  }
+/** Days of abstinence and money saved at `input.now`: the history summarized, then its figures. */
+export function abstinence({ now, ...history }: AbstinenceInput): AbstinenceFigures {
+  return figuresAt(summarizeHistory(history), now);
 }

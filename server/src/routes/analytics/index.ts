@@ -8,6 +8,7 @@ import {
   type AnalyticsRetention,
 } from '../../repositories/analytics-repository.ts';
 import type { ApiSettings } from '../../settings.ts';
+import { messageAnswers } from '../message-answer.ts';
 
 // One report of the tracker stays well under this; keepalive requests cannot exceed it anyway.
 const COLLECT_BODY_LIMIT = 64 * 1024;
@@ -59,6 +60,16 @@ const collectBodySchema = {
       },
     },
   },
+} as const;
+
+/**
+ * The collector's answers: nothing once stored (204); a body that is not a valid report (400),
+ * a page's origin or a site that is not allowed (403), a body too large (413) or of another
+ * type (415), too many reports from the address (429, with Retry-After), a failure (500).
+ */
+const collectAnswers = {
+  204: { type: 'null' },
+  ...messageAnswers(400, 403, 413, 415, 429, 500),
 } as const;
 
 /**
@@ -122,7 +133,11 @@ export default async function analyticsRoutes(
 
   app.post<{ Body: CollectBody }>(
     '/collect',
-    { bodyLimit: COLLECT_BODY_LIMIT, schema: { body: collectBodySchema }, onRequest: admit },
+    {
+      bodyLimit: COLLECT_BODY_LIMIT,
+      schema: { body: collectBodySchema, response: collectAnswers },
+      onRequest: admit,
+    },
     async (request, reply) => {
       const { site_id: siteId, commands } = request.body;
       if (!(await analytics.isKnownSite(siteId))) {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
+import { messageAnswers, writeRefusals } from '../message-answer.ts';
 import { cravingJson } from './craving-json.ts';
 
 interface PostedCraving {
@@ -40,6 +41,55 @@ const cravingId = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
 } as const;
 
+const nullable = <T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
+
+/** A craving as `cravingJson` shows it: every member present, null when not answered. */
+const cravingAnswer = {
+  type: 'object',
+  required: [
+    'id',
+    'date_creation',
+    'intensity',
+    'place_slug',
+    'people_slug',
+    'emotion_slug',
+    'emotion_intensity',
+    'thought_text',
+    'chosen_possiblestrategy',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    date_creation: { type: 'string', format: 'date-time' },
+    intensity: { type: 'integer' },
+    place_slug: nullable('string'),
+    people_slug: nullable('string'),
+    emotion_slug: nullable('string'),
+    emotion_intensity: nullable('integer'),
+    thought_text: nullable('string'),
+    chosen_possiblestrategy: nullable('integer'),
+  },
+} as const;
+
+/** The strategies offered for a new craving, best first, each with the craving. */
+const offeredStrategies = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'craving', 'strategy'],
+    properties: {
+      // The possible strategy's id, which the choice sends back.
+      id: { type: 'integer' },
+      craving: cravingAnswer,
+      // The catalogue's strategy: its id and its text, which may hold markup.
+      strategy: {
+        type: 'object',
+        required: ['id', 'name'],
+        properties: { id: { type: 'integer' }, name: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
 export default async function cravingRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
@@ -48,7 +98,10 @@ export default async function cravingRoutes(
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
-    { schema: { body: postedCraving }, config: { idempotent: true } },
+    {
+      schema: { body: postedCraving, response: { 201: offeredStrategies, ...writeRefusals } },
+      config: { idempotent: true },
+    },
     async (request, reply) => {
       const posted = request.body;
       const context = {
@@ -96,6 +149,8 @@ export default async function cravingRoutes(
           required: ['chosen_possiblestrategy'],
           properties: { chosen_possiblestrategy: { type: 'integer', minimum: 1 } },
         },
+        // 400 also when the strategy was not offered for this craving.
+        response: { 200: cravingAnswer, ...writeRefusals, ...messageAnswers(404) },
       },
     },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app.ts';
+import { messageAnswers, writeRefusals } from '../message-answer.ts';
 
 interface PostedFeedback {
   craving: number;
@@ -9,6 +10,27 @@ interface PostedFeedback {
 }
 
 const MAX_QUANTITY = 10_000;
+
+/** The stored debrief. */
+const storedFeedback = {
+  type: 'object',
+  required: [
+    'id',
+    'craving',
+    'did_consume',
+    'alternative_strategy',
+    'intake_quantity',
+    'date_creation',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    craving: { type: 'integer' },
+    did_consume: { type: 'boolean' },
+    alternative_strategy: { type: ['string', 'null'] },
+    intake_quantity: { type: ['number', 'null'] },
+    date_creation: { type: 'string', format: 'date-time' },
+  },
+} as const;
 
 export default async function feedbackRoutes(
   app: FastifyInstance,
@@ -38,6 +60,8 @@ export default async function feedbackRoutes(
             },
           },
         },
+        // 404 for a craving that is not the patient's.
+        response: { 201: storedFeedback, ...writeRefusals, ...messageAnswers(404) },
       },
     },
     async (request, reply) => {

@@ -1,52 +1,46 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app.ts';
-import { abstinence } from '../../domain/abstinence.ts';
-import { isAcquired } from '../../domain/achievements.ts';
-import { shownHistory } from './history-json.ts';
+import { readRefusals } from '../message-answer.ts';
+import { preferredEncoding } from './accept-encoding.ts';
+import { ProfileAnswerCache } from './profile-answer-cache.ts';
+import { profileAnswer } from './profile-answer.ts';
+import { profileAnswerSchema } from './profile-schema.ts';
 
 export default async function profileRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
   const { patients, cravings, catalogue, now } = services;
+  // Each patient's answer for the last history version read, with its compressed copies: a
+  // profile is read far more often than its history changes, and turning 1,000 cravings into
+  // figures and JSON at each request took most of the request's time.
+  const answers = new ProfileAnswerCache();
 
-  app.get('/api/profiles/', async (request, reply) => {
-    const [patient, { rows }, units, achievements] = await Promise.all([
-      patients.findById(request.patientId),
-      cravings.history(request.patientId),
-      catalogue.listUnits(),
-      catalogue.listAchievements(),
-    ]);
-    if (!patient) throw new Error('authenticated patient vanished');
-    const history = shownHistory(rows);
-    const figures = abstinence({
-      dateJoined: patient.date_joined,
-      costByUnit: patient.cost_by_unit,
-      cravings: history.entries,
-      now: now(),
-    });
-    const answer = {
-      units,
-      preferred_unit: units.find((unit) => unit.id === patient.preferred_unit_id) ?? null,
-      patient: {
-        user: { username: patient.username, date_joined: patient.date_joined },
-        current_consumption_habit: { cost_by_unit: patient.cost_by_unit },
-      },
-      achievements: achievements.map((achievement) => ({
-        id: achievement.id,
-        acquired: isAcquired(achievement, figures),
-        achievement_category: { achievement_type: achievement.achievement_type },
-        name: achievement.name,
-        description: achievement.description,
-        points_required: achievement.points_required,
-      })),
-    };
-    // The answer's JSON with the kept history as its last member.
-    const head = JSON.stringify(answer).slice(0, -1);
-    return reply
-      .type('application/json; charset=utf-8')
-      .send(
-        Buffer.concat([Buffer.from(`${head},"cravings_history":`), history.json, Buffer.from('}')]),
-      );
-  });
+  app.get(
+    '/api/profiles/',
+    { schema: { response: { 200: profileAnswerSchema, ...readRefusals } } },
+    async (request, reply) => {
+      const { patientId } = request;
+      const [patient, history, units, achievements] = await Promise.all([
+        patients.findById(patientId),
+        cravings.history(patientId),
+        catalogue.listUnits(),
+        catalogue.listAchievements(),
+      ]);
+      if (!patient) throw new Error('authenticated patient vanished');
+      const kept = answers.get(patientId);
+      const profile = profileAnswer(kept, { ...history, patient, units, achievements }, now());
+      if (profile !== kept) answers.keep(patientId, profile);
+
+      const vary = reply.getHeader('vary');
+      reply
+        .type('application/json; charset=utf-8')
+        .header('vary', vary === undefined ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(profile.bytes.plain);
+      return reply
+        .header('content-encoding', encoding)
+        .send(answers.encoded(patientId, profile, encoding));
+    },
+  );
 }
