@@ -19,7 +19,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', env: { VANTELO_TEST_ENGINE: 'sqlite' } },
+        test: {
+          name: 'sqlite',
+          env: { VANTELO_TEST_ENGINE: 'sqlite' },
+          // The bench's own helpers need no database: one engine runs them.
+          include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
+        },
       },
       {
         extends: true,

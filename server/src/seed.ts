@@ -6,7 +6,7 @@ import { DEFAULT_UNIT, UNITS } from './catalogue/units.ts';
 import type { Db } from './db/database.ts';
 import { demoHistory } from './domain/demo-history.ts';
 import { hashPassword } from './passwords.ts';
-import { bumpHistoryVersion, type NewCraving } from './repositories/craving-repository.ts';
+import { bumpVersions, type NewCraving } from './repositories/craving-repository.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -133,7 +133,7 @@ export function addPastCraving(db: Db, patientId: number, past: PastCraving): Pr
       .set({ chosen_possiblestrategy_id: chosen.id })
       .where('id', '=', stored.id)
       .execute();
-    await bumpHistoryVersion(trx, patientId);
+    await bumpVersions(trx, patientId, { outcomes: true });
     if (didConsume !== null) {
       await trx
         .insertInto('feedback')

@@ -48,13 +48,19 @@ export async function serve(
     logger,
   });
   const servers = [shell, api, legacyApi];
+  let stopped: Promise<void> | undefined;
   await shell.listen({ host: settings.host, port: settings.shellPort });
   await api.listen({ host: settings.host, port: settings.apiPort });
   await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
   return {
-    async stop() {
-      await Promise.all(servers.map((server) => server.close()));
-      await Promise.all([current.store.close(), legacy.store.close(), analyticsDb.destroy()]);
+    // Once, whichever signals come (Ctrl-C reaches the workers and the primary alike): the
+    // databases close only after the last request in progress has been answered.
+    stop() {
+      stopped ??= (async () => {
+        await Promise.all(servers.map((server) => server.close()));
+        await Promise.all([current.store.close(), legacy.store.close(), analyticsDb.destroy()]);
+      })();
+      return stopped;
     },
   };
 }

@@ -2,12 +2,12 @@ import SQLite from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GroupedWrites } from './grouped-writes.ts';
 
 interface Tables {
-  note: { id: number; text: string };
+  note: { id: Generated<number>; text: string };
 }
 
 describe('grouped writes', () => {
@@ -24,7 +24,7 @@ describe('grouped writes', () => {
     statements = [];
     db = new Kysely<Tables>({
       dialect: new SqliteDialect({ database: sqlite }),
-      log: (event) => statements.push(event.query.sql),
+      log: (event) => void statements.push(event.query.sql),
     });
     await sql`create table note (id integer primary key, text text not null unique)`.execute(db);
     statements = [];

@@ -159,10 +159,16 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
     '2026-12-25-history-versions': {
       async up(db: Kysely<unknown>): Promise<void> {
         // Bumped by every write to a patient's cravings or debriefs, in the same transaction:
-        // what a process keeps of a history is good while the version has not moved.
+        // what a process keeps of a history is good while the version has not moved. The
+        // outcomes (choices and their debriefs) have one of their own, which a new craving
+        // leaves alone.
         await db.schema
           .alterTable('patient')
           .addColumn('history_version', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('patient')
+          .addColumn('outcome_version', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
       },
     },

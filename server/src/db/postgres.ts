@@ -25,6 +25,9 @@ const POOL_SIZE = 10;
 /** A PostgreSQL database through a pool of connections. */
 export function openPostgres<T>(url: string): Kysely<T> {
   const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  // An idle connection that the server ends (a restart, an administrator) is dropped from the
+  // pool, which opens another when needed; it must not end the process.
+  pool.on('error', (error) => console.error(`PostgreSQL connection ended: ${error.message}`));
   return new Kysely<T>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -15,6 +15,8 @@ export interface PatientTable {
   preferred_unit_id: number | null;
   /** Bumped by every write to the patient's cravings and debriefs, in the same transaction. */
   history_version: Generated<number>;
+  /** Bumped by every choice of a strategy and every debrief, in the same transaction. */
+  outcome_version: Generated<number>;
 }
 
 export interface UnitTable {

@@ -30,9 +30,10 @@ export interface ExportRow extends Craving {
 const latest = <T>(column: 'did_consume' | 'intake_quantity' | 'alternative_strategy') =>
   sql<T>`(select f.${sql.ref(column)} from feedback f where f.craving_id = craving.id order by f.id desc limit 1)`;
 
-/** What one process keeps of a patient's history, for one version of it. */
+/** What one process keeps of a patient's history, each part at the version it was read at. */
 interface KeptHistory {
-  version: number;
+  historyVersion: number;
+  outcomeVersion: number;
   history?: Promise<HistoryRow[]>;
   outcomes?: Promise<PastOutcome[]>;
 }
@@ -44,9 +45,9 @@ const KEPT_PATIENTS = 5000;
  * A patient's cravings and their debriefs. The history and the debriefed outcomes of each
  * patient are kept in memory between writes: every craving posted reads the outcomes to rank
  * strategies, and every profile reads the history. Every write bumps the patient's history
- * version in its own transaction, and a kept history serves only while the version read from
- * the database (one read by primary key) is the one it was read at: other processes may write
- * to the same database.
+ * version in its own transaction (choices and debriefs the outcome version too), and what is
+ * kept serves only while the version read from the database (one read by primary key) is the
+ * one it was read at: other processes may write to the same database.
  */
 export class CravingRepository {
   private readonly kept = new Map<number, KeptHistory>();
@@ -59,6 +60,8 @@ export class CravingRepository {
     rankedStrategyIds: readonly number[],
   ): Promise<{ craving: Craving; possible: PossibleStrategyRow[] }> {
     return this.store.write(async (trx) => {
+      // First: the patient's row lock orders the patient's writes from the start.
+      await bumpVersions(trx, craving.patient_id, { outcomes: false });
       const stored = await trx
         .insertInto('craving')
         .values({ ...craving, chosen_possiblestrategy_id: null })
@@ -75,7 +78,6 @@ export class CravingRepository {
         )
         .returning(['id', 'strategy_id', 'rank'])
         .execute();
-      await bumpHistoryVersion(trx, craving.patient_id);
       return { craving: stored, possible };
     });
   }
@@ -99,13 +101,13 @@ export class CravingRepository {
         .where('craving_id', '=', craving.id)
         .executeTakeFirst();
       if (!offered) return undefined;
+      await bumpVersions(trx, craving.patient_id, { outcomes: true });
       const updated = await trx
         .updateTable('craving')
         .set({ chosen_possiblestrategy_id: possibleStrategyId })
         .where('id', '=', craving.id)
         .returningAll()
         .executeTakeFirstOrThrow();
-      await bumpHistoryVersion(trx, craving.patient_id);
       return updated;
     });
   }
@@ -124,7 +126,7 @@ export class CravingRepository {
     kept.history ??= this.readHistory(patientId);
     // A failed read is not kept: the next request reads again.
     kept.history.catch(() => (kept.history = undefined));
-    return { version: kept.version, rows: await kept.history };
+    return { version: kept.historyVersion, rows: await kept.history };
   }
 
   /** Stores a debrief of one of the patient's cravings. */
@@ -133,31 +135,39 @@ export class CravingRepository {
     feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
   ): Promise<Selectable<FeedbackTable>> {
     return this.store.write(async (trx) => {
-      const stored = await trx
+      await bumpVersions(trx, craving.patient_id, { outcomes: true });
+      return trx
         .insertInto('feedback')
         .values({ ...feedback, craving_id: craving.id })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await bumpHistoryVersion(trx, craving.patient_id);
-      return stored;
     });
   }
 
   /**
-   * What is kept of the patient's history at its version in the database now. The version is
-   * read before the rows: rows read later may be newer than the version they are kept under,
-   * which only costs a read at the next request, never an answer older than a write it follows.
+   * What is kept of the patient's history at its versions in the database now. The versions
+   * are read before the rows: rows read later may be newer than the version they are kept
+   * under, which only costs a read at the next request, never an answer older than a write it
+   * follows.
    */
   private async keptAtCurrentVersion(patientId: number): Promise<KeptHistory> {
     const row = await this.store.db
       .selectFrom('patient')
-      .select('history_version')
+      .select(['history_version', 'outcome_version'])
       .where('id', '=', patientId)
       .executeTakeFirst();
-    const version = row?.history_version ?? 0;
-    let kept = this.kept.get(patientId);
-    if (kept) this.kept.delete(patientId);
-    if (!kept || kept.version !== version) kept = { version };
+    const historyVersion = row?.history_version ?? 0;
+    const outcomeVersion = row?.outcome_version ?? 0;
+    const kept = this.kept.get(patientId) ?? { historyVersion, outcomeVersion };
+    this.kept.delete(patientId);
+    if (kept.historyVersion !== historyVersion) {
+      kept.historyVersion = historyVersion;
+      delete kept.history;
+    }
+    if (kept.outcomeVersion !== outcomeVersion) {
+      kept.outcomeVersion = outcomeVersion;
+      delete kept.outcomes;
+    }
     this.kept.set(patientId, kept);
     if (this.kept.size > KEPT_PATIENTS) this.kept.delete(this.kept.keys().next().value as number);
     return kept;
@@ -227,12 +237,21 @@ export class CravingRepository {
   }
 }
 
-/** Marks the patient's history as changed, in the transaction of the change. */
-export async function bumpHistoryVersion(trx: Db, patientId: number): Promise<void> {
+/**
+ * Marks the patient's history as changed, and with `outcomes` its outcomes too, in the
+ * transaction of the change.
+ */
+export async function bumpVersions(
+  trx: Db,
+  patientId: number,
+  { outcomes }: { outcomes: boolean },
+): Promise<void> {
   await trx
     .updateTable('patient')
-    .set((eb) => ({ history_version: eb('history_version', '+', 1) }))
+    .set((eb) => ({
+      history_version: eb('history_version', '+', 1),
+      ...(outcomes ? { outcome_version: eb('outcome_version', '+', 1) } : {}),
+    }))
     .where('id', '=', patientId)
     .execute();
 }
-

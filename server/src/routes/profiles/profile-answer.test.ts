@@ -14,6 +14,7 @@ const patient: Patient = {
   cost_by_unit: 70,
   preferred_unit_id: 2,
   history_version: 0,
+  outcome_version: 0,
 };
 const units = [
   { id: 1, shortname: 'verres' },
