@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Selectable } from 'kysely';
+import { sql, type CompiledQuery, type Insertable, type Selectable } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import type { CravingContext, PastOutcome } from '../domain/ranking.ts';
@@ -38,6 +38,11 @@ interface KeptHistory {
   outcomes?: Promise<PastOutcome[]>;
 }
 
+interface PatientVersions {
+  history_version: number;
+  outcome_version: number;
+}
+
 /** Patients whose histories are kept in memory; past it, the least recently used go. */
 const KEPT_PATIENTS = 5000;
 
@@ -51,8 +56,16 @@ const KEPT_PATIENTS = 5000;
  */
 export class CravingRepository {
   private readonly kept = new Map<number, KeptHistory>();
+  /** The versions' read, built once: every craving posted and every profile runs it. */
+  private readonly versionsQuery: CompiledQuery<PatientVersions>;
 
-  constructor(private readonly store: Store) {}
+  constructor(private readonly store: Store) {
+    this.versionsQuery = store.db
+      .selectFrom('patient')
+      .select(['history_version', 'outcome_version'])
+      .where('id', '=', 0)
+      .compile();
+  }
 
   /** Stores a craving with its ranked possible strategies, all or nothing. */
   create(
@@ -151,14 +164,14 @@ export class CravingRepository {
    * follows.
    */
   private async keptAtCurrentVersion(patientId: number): Promise<KeptHistory> {
-    const row = await this.store.db
-      .selectFrom('patient')
-      .select(['history_version', 'outcome_version'])
-      .where('id', '=', patientId)
-      .executeTakeFirst();
+    const { rows } = await this.store.db.executeQuery<PatientVersions>({
+      ...this.versionsQuery,
+      parameters: [patientId],
+    });
+    const row = rows[0];
     const historyVersion = row?.history_version ?? 0;
     const outcomeVersion = row?.outcome_version ?? 0;
-    const kept = this.kept.get(patientId) ?? { historyVersion, outcomeVersion };
+    const kept: KeptHistory = this.kept.get(patientId) ?? { historyVersion, outcomeVersion };
     this.kept.delete(patientId);
     if (kept.historyVersion !== historyVersion) {
       kept.historyVersion = historyVersion;
