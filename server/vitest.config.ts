@@ -4,6 +4,9 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const SQLITE_ONLY = [
   // better-sqlite3's prepared statements, kept by the SQLite dialect.
   'src/db/statement-cache.test.ts',
+  // Grouped commits and the log's checkpoints: SQLite's own write path.
+  'src/db/grouped-writes.test.ts',
+  'src/db/checkpointer.test.ts',
   // An SQLite file written by an earlier version, read back through sqlite_master.
   'src/db/migrations.test.ts',
   // The data folder's SQLite files: their modes, damaged or emptied files, quick_check.

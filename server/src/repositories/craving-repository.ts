@@ -30,12 +30,10 @@ export interface ExportRow extends Craving {
 const latest = <T>(column: 'did_consume' | 'intake_quantity' | 'alternative_strategy') =>
   sql<T>`(select f.${sql.ref(column)} from feedback f where f.craving_id = craving.id order by f.id desc limit 1)`;
 
-/** What one process keeps of a patient's history, each part at the version it was read at. */
-interface KeptHistory {
-  historyVersion: number;
-  outcomeVersion: number;
-  history?: Promise<HistoryRow[]>;
-  outcomes?: Promise<PastOutcome[]>;
+/** A patient's debriefed outcomes as one process keeps them, at the version they were read at. */
+interface KeptOutcomes {
+  version: number;
+  outcomes: Promise<PastOutcome[]>;
 }
 
 interface PatientVersions {
@@ -43,19 +41,19 @@ interface PatientVersions {
   outcome_version: number;
 }
 
-/** Patients whose histories are kept in memory; past it, the least recently used go. */
+/** Patients whose outcomes are kept in memory; past it, the least recently used go. */
 const KEPT_PATIENTS = 5000;
 
 /**
- * A patient's cravings and their debriefs. The history and the debriefed outcomes of each
- * patient are kept in memory between writes: every craving posted reads the outcomes to rank
- * strategies, and every profile reads the history. Every write bumps the patient's history
- * version in its own transaction (choices and debriefs the outcome version too), and what is
- * kept serves only while the version read from the database (one read by primary key) is the
- * one it was read at: other processes may write to the same database.
+ * A patient's cravings and their debriefs. Every write bumps the patient's history version in
+ * its own transaction (choices and debriefs the outcome version too), so that what a process
+ * keeps serves only while the version read from the database (one read by primary key) is the
+ * one it was read at: other processes may write to the same database. The debriefed outcomes,
+ * which every craving posted reads to rank strategies, are kept here; the profile keeps its
+ * own answer per history version.
  */
 export class CravingRepository {
-  private readonly kept = new Map<number, KeptHistory>();
+  private readonly kept = new Map<number, KeptOutcomes>();
   /** The versions' read, built once: every craving posted and every profile runs it. */
   private readonly versionsQuery: CompiledQuery<PatientVersions>;
 
@@ -127,19 +125,43 @@ export class CravingRepository {
 
   /** The patient's debriefed choices: what was tried, where, and whether it held. */
   async outcomes(patientId: number): Promise<PastOutcome[]> {
-    const kept = await this.keptAtCurrentVersion(patientId);
-    kept.outcomes ??= this.readOutcomes(patientId);
-    kept.outcomes.catch(() => (kept.outcomes = undefined));
+    const { outcome } = await this.versions(patientId);
+    let kept = this.kept.get(patientId);
+    this.kept.delete(patientId);
+    if (kept?.version !== outcome) {
+      // Read after the version: outcomes newer than their version only cost a read at the next
+      // request, never an answer older than a write it follows.
+      const read = this.readOutcomes(patientId);
+      kept = { version: outcome, outcomes: read };
+      // A failed read is not kept: the next request reads again.
+      read.catch(() => {
+        if (this.kept.get(patientId)?.outcomes === read) this.kept.delete(patientId);
+      });
+    }
+    this.kept.set(patientId, kept);
+    if (this.kept.size > KEPT_PATIENTS) this.kept.delete(this.kept.keys().next().value as number);
     return kept.outcomes;
   }
 
-  /** The patient's cravings in order, with the version of the history they belong to. */
-  async history(patientId: number): Promise<{ version: number; rows: HistoryRow[] }> {
-    const kept = await this.keptAtCurrentVersion(patientId);
-    kept.history ??= this.readHistory(patientId);
-    // A failed read is not kept: the next request reads again.
-    kept.history.catch(() => (kept.history = undefined));
-    return { version: kept.historyVersion, rows: await kept.history };
+  /** The patient's history version in the database now: every write to the history bumps it. */
+  async historyVersion(patientId: number): Promise<number> {
+    return (await this.versions(patientId)).history;
+  }
+
+  /** The patient's cravings in order, each with its newest debrief. */
+  history(patientId: number): Promise<HistoryRow[]> {
+    return this.store.db
+      .selectFrom('craving')
+      .select([
+        'craving.id',
+        'craving.date_creation',
+        'craving.intensity',
+        latest<number | null>('did_consume').as('did_consume'),
+      ])
+      .where('craving.patient_id', '=', patientId)
+      .orderBy('craving.date_creation')
+      .orderBy('craving.id')
+      .execute();
   }
 
   /** Stores a debrief of one of the patient's cravings. */
@@ -157,33 +179,12 @@ export class CravingRepository {
     });
   }
 
-  /**
-   * What is kept of the patient's history at its versions in the database now. The versions
-   * are read before the rows: rows read later may be newer than the version they are kept
-   * under, which only costs a read at the next request, never an answer older than a write it
-   * follows.
-   */
-  private async keptAtCurrentVersion(patientId: number): Promise<KeptHistory> {
+  private async versions(patientId: number): Promise<{ history: number; outcome: number }> {
     const { rows } = await this.store.db.executeQuery<PatientVersions>({
       ...this.versionsQuery,
       parameters: [patientId],
     });
-    const row = rows[0];
-    const historyVersion = row?.history_version ?? 0;
-    const outcomeVersion = row?.outcome_version ?? 0;
-    const kept: KeptHistory = this.kept.get(patientId) ?? { historyVersion, outcomeVersion };
-    this.kept.delete(patientId);
-    if (kept.historyVersion !== historyVersion) {
-      kept.historyVersion = historyVersion;
-      delete kept.history;
-    }
-    if (kept.outcomeVersion !== outcomeVersion) {
-      kept.outcomeVersion = outcomeVersion;
-      delete kept.outcomes;
-    }
-    this.kept.set(patientId, kept);
-    if (this.kept.size > KEPT_PATIENTS) this.kept.delete(this.kept.keys().next().value as number);
-    return kept;
+    return { history: rows[0]?.history_version ?? 0, outcome: rows[0]?.outcome_version ?? 0 };
   }
 
   private async readOutcomes(patientId: number): Promise<PastOutcome[]> {
@@ -214,21 +215,6 @@ export class CravingRepository {
         } satisfies CravingContext,
         didConsume: row.did_consume === 1,
       }));
-  }
-
-  private readHistory(patientId: number): Promise<HistoryRow[]> {
-    return this.store.db
-      .selectFrom('craving')
-      .select([
-        'craving.id',
-        'craving.date_creation',
-        'craving.intensity',
-        latest<number | null>('did_consume').as('did_consume'),
-      ])
-      .where('craving.patient_id', '=', patientId)
-      .orderBy('craving.date_creation')
-      .orderBy('craving.id')
-      .execute();
   }
 
   exportRows(patientId: number): Promise<ExportRow[]> {

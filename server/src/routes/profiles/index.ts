@@ -21,15 +21,25 @@ export default async function profileRoutes(
     { schema: { response: { 200: profileAnswerSchema, ...readRefusals } } },
     async (request, reply) => {
       const { patientId } = request;
-      const [patient, history, units, achievements] = await Promise.all([
+      const [patient, version, units, achievements] = await Promise.all([
         patients.findById(patientId),
-        cravings.history(patientId),
+        cravings.historyVersion(patientId),
         catalogue.listUnits(),
         catalogue.listAchievements(),
       ]);
       if (!patient) throw new Error('authenticated patient vanished');
       const kept = answers.get(patientId);
-      const profile = profileAnswer(kept, { ...history, patient, units, achievements }, now());
+      const profile = await profileAnswer(
+        kept,
+        {
+          version,
+          readRows: () => cravings.history(patientId),
+          patient,
+          units,
+          achievements,
+        },
+        now(),
+      );
       if (profile !== kept) answers.keep(patientId, profile);
 
       const vary = reply.getHeader('vary');

@@ -37,7 +37,7 @@ const row = (id: number, daysAfterJoining: number, didConsume: number | null): H
 
 const sources = (overrides: Partial<ProfileSources> = {}): ProfileSources => ({
   version: 3,
-  rows: [row(1, 1, 1), row(2, 2, 0), row(3, 3, null)],
+  readRows: async () => [row(1, 1, 1), row(2, 2, 0), row(3, 3, null)],
   patient,
   units,
   achievements,
@@ -55,20 +55,21 @@ describe('profileAnswer', () => {
   // From just after joining to three years on: each step earns new badges or none.
   const instants = [0.5, 1, 1.5, 8, 8.5, 20, 1000].map((days) => JOINED + days * DAY);
 
-  it('gives, from a kept answer, the bytes of an answer made anew at each time', () => {
-    let kept = profileAnswer(undefined, sources(), JOINED);
+  it('gives, from a kept answer, the bytes of an answer made anew at each time', async () => {
+    let kept = await profileAnswer(undefined, sources(), JOINED);
     for (const now of instants) {
-      kept = profileAnswer(kept, sources(), now);
+      kept = await profileAnswer(kept, sources(), now);
       expect(kept.bytes.plain.toString()).toBe(
-        profileAnswer(undefined, sources(), now).bytes.plain.toString(),
+        (await profileAnswer(undefined, sources(), now)).bytes.plain.toString(),
       );
     }
   });
 
-  it('gives the kept answer itself while the badges earned stay the same', () => {
-    const first = profileAnswer(undefined, sources(), JOINED + 8 * DAY);
-    expect(profileAnswer(first, sources(), JOINED + 8.5 * DAY)).toBe(first);
-    const later = profileAnswer(first, sources(), JOINED + 20 * DAY);
+  it('gives the kept answer itself while the badges earned stay the same, without reading the history', async () => {
+    const first = await profileAnswer(undefined, sources(), JOINED + 8 * DAY);
+    const unread = sources({ readRows: () => Promise.reject(new Error('history read again')) });
+    expect(await profileAnswer(first, unread, JOINED + 8.5 * DAY)).toBe(first);
+    const later = await profileAnswer(first, unread, JOINED + 20 * DAY);
     expect(later).not.toBe(first);
     expect(later.tail).toBe(first.tail);
     expect(parsed(later.bytes.plain).achievements.map((a) => a.acquired)).toEqual([
@@ -79,22 +80,24 @@ describe('profileAnswer', () => {
   });
 
   it.each<[string, Partial<ProfileSources>]>([
-    ['a new version of the history', { version: 4, rows: [row(1, 1, 1)] }],
+    ['a new version of the history', { version: 4, readRows: async () => [row(1, 1, 1)] }],
     ['another record of the patient', { patient: { ...patient, preferred_unit_id: 1 } }],
     ['other units', { units: [...units] }],
     ['other achievements', { achievements: [...achievements] }],
-  ])('makes the answer anew for %s', (_, change) => {
-    const first = profileAnswer(undefined, sources(), JOINED + 8 * DAY);
+  ])('makes the answer anew for %s', async (_, change) => {
+    const first = await profileAnswer(undefined, sources(), JOINED + 8 * DAY);
     const changed = sources(change);
-    const next = profileAnswer(first, changed, JOINED + 8 * DAY);
+    const next = await profileAnswer(first, changed, JOINED + 8 * DAY);
     expect(next.tail).not.toBe(first.tail);
     expect(next.bytes.plain.toString()).toBe(
-      profileAnswer(undefined, changed, JOINED + 8 * DAY).bytes.plain.toString(),
+      (await profileAnswer(undefined, changed, JOINED + 8 * DAY)).bytes.plain.toString(),
     );
   });
 
-  it('holds the whole answer, its history last', () => {
-    const answer = parsed(profileAnswer(undefined, sources(), JOINED + 8 * DAY).bytes.plain);
+  it('holds the whole answer, its history last', async () => {
+    const answer = parsed(
+      (await profileAnswer(undefined, sources(), JOINED + 8 * DAY)).bytes.plain,
+    );
     expect(answer).toEqual({
       units,
       preferred_unit: { id: 2, shortname: 'cigarettes' },

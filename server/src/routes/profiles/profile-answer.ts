@@ -12,9 +12,10 @@ export interface Unit {
 
 /** What one profile answer is made of, as read for one request. */
 export interface ProfileSources {
-  /** The version of the patient's history that `rows` belong to. */
+  /** The version of the patient's history in the database, read before its rows. */
   version: number;
-  rows: readonly HistoryRow[];
+  /** Reads the history's rows; only when no kept answer serves. */
+  readRows: () => Promise<readonly HistoryRow[]>;
   patient: Patient;
   units: readonly Unit[];
   achievements: readonly Achievement[];
@@ -47,8 +48,9 @@ function isMadeFrom(kept: KeptProfile, sources: ProfileSources): boolean {
 }
 
 /** The history read once: its JSON and the summary of its figures. */
-function unflagged({ version, rows, patient, units, achievements }: ProfileSources): Unflagged {
-  const cravings = shownHistory(rows);
+async function unflagged(sources: ProfileSources): Promise<Unflagged> {
+  const { version, patient, units, achievements } = sources;
+  const cravings = shownHistory(await sources.readRows());
   return {
     version,
     patient,
@@ -95,12 +97,12 @@ const sameFlags = (a: readonly boolean[], b: readonly boolean[]) =>
  * the kept answer itself comes back while the badges earned are the same. Otherwise the answer
  * is made anew, its history read once.
  */
-export function profileAnswer(
+export async function profileAnswer(
   kept: KeptProfile | undefined,
   sources: ProfileSources,
   now: number,
-): KeptProfile {
-  const base = kept && isMadeFrom(kept, sources) ? kept : unflagged(sources);
+): Promise<KeptProfile> {
+  const base = kept && isMadeFrom(kept, sources) ? kept : await unflagged(sources);
   const figures = figuresAt(base.summary, now);
   const acquired = base.achievements.map((achievement) => isAcquired(achievement, figures));
   if (base === kept && sameFlags(kept.acquired, acquired)) return kept;

@@ -1,0 +1,73 @@
+import SQLite from 'better-sqlite3';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startCheckpoints } from './checkpointer.ts';
+
+/** Polls until the condition holds, for at most `ms`; a thread of its own runs the checkpoints. */
+async function eventually(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+describe('checkpoints on a thread of their own', () => {
+  let dir: string;
+  let file: string;
+  let sqlite: SQLite.Database;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vantelo-checkpoints-'));
+    file = join(dir, 'programme.sqlite');
+    sqlite = new SQLite(file);
+    sqlite.pragma('journal_mode = WAL');
+    // As the programme's database: its own connection never copies the log back.
+    sqlite.pragma('wal_autocheckpoint = 0');
+    sqlite.exec('create table note (text text not null)');
+  });
+  afterEach(() => {
+    sqlite.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const writeMegabytes = (megabytes: number) => {
+    const insert = sqlite.prepare('insert into note values (?)');
+    for (let i = 0; i < megabytes * 16; i++) insert.run('x'.repeat(64 * 1024));
+  };
+  const databaseBytes = () => statSync(file).size;
+
+  it('copies a log past its size into the database, and not a smaller one', async () => {
+    const failures: string[] = [];
+    const stop = startCheckpoints(file, (message) => failures.push(message), {
+      everyMs: 10,
+      passiveBytes: 2 * 1024 * 1024,
+      restartBytes: 1024 * 1024 * 1024,
+    });
+    try {
+      const empty = databaseBytes();
+      writeMegabytes(1);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(databaseBytes()).toBe(empty);
+
+      writeMegabytes(2);
+      await eventually(() => databaseBytes() > 2 * 1024 * 1024);
+    } finally {
+      await stop();
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('makes a last checkpoint when stopped', async () => {
+    const stop = startCheckpoints(file, () => undefined, {
+      everyMs: 60_000,
+      passiveBytes: 1,
+      restartBytes: 1024 * 1024 * 1024,
+    });
+    writeMegabytes(1);
+    await stop();
+    expect(databaseBytes()).toBeGreaterThan(1024 * 1024);
+  });
+});
