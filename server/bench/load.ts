@@ -28,7 +28,11 @@ export interface LoadRequest {
   body?: string;
   /** Each request sent gets its own id in place of every "[<id>]" of its headers and body. */
   uniqueIds?: boolean;
+  /** Headers of each connection in place of `headers`, one set per connection in turn. */
+  connectionHeaders?: Record<string, string>[];
 }
+
+const CONNECTION_HEADERS = new URL('./connection-headers.cjs', import.meta.url).pathname;
 
 export interface Figures {
   /** Answers per second over the whole load. */
@@ -48,6 +52,9 @@ export async function load(
   threads: number,
   seconds: number,
 ): Promise<Figures> {
+  // The load threads read the connections' headers from the environment they inherit.
+  process.env['BENCH_CONNECTION_HEADERS'] = JSON.stringify(request.connectionHeaders ?? []);
+  process.env['BENCH_CONNECTIONS_PER_THREAD'] = String(CONNECTIONS / threads);
   const result = await autocannon({
     url: request.url,
     method: request.method,
@@ -57,6 +64,10 @@ export async function load(
     connections: CONNECTIONS,
     workers: threads,
     duration: seconds,
+    // In workers mode autocannon takes the setup's file, which its types do not know.
+    ...(request.connectionHeaders
+      ? { setupClient: CONNECTION_HEADERS as unknown as autocannon.Options['setupClient'] }
+      : {}),
   });
   const non2xx: Record<string, number> = {};
   for (const [status, { count }] of Object.entries(result.statusCodeStats ?? {})) {

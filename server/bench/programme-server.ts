@@ -1,6 +1,6 @@
 // The real server under load: `node --import tsx server/src/main.ts` on free ports of
-// 127.0.0.1, over a programme prepared beforehand with two patients, the one who takes the
-// posted cravings and the one whose 1,000 cravings the profile reads.
+// 127.0.0.1, over a programme prepared beforehand with the patients who post the cravings, one
+// per connection, and the one whose 1,000 cravings the profile reads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -9,11 +9,15 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { addPastCraving, addPatient, seedCatalogue, seedProgrammeId } from '../src/seed.ts';
+import { CONNECTIONS } from './load.ts';
 
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
 const HOST = '127.0.0.1';
 const PASSWORD = 'bench password, not used anywhere else';
 const HISTORY = 1000;
+/** Each posting patient's history before the load: a few months of cravings. */
+const POSTER_HISTORY = 200;
+const POSTERS = Array.from({ length: CONNECTIONS }, (_, i) => `poster-${i + 1}`);
 const DAY = 24 * 3600_000;
 const PLACES = ['travail', 'domicile', 'bar_resto_boite'];
 const PEOPLE = ['seul', 'amis', 'collegue'];
@@ -35,7 +39,7 @@ export interface ProgrammeServer {
   pid: number;
   /** The current API's base URL, ending in "/". */
   apiUrl: string;
-  tokens: { poster: string; reader: string };
+  tokens: { posters: string[]; reader: string };
   /** Stops the server (all its processes) and removes its temporary folder. */
   stop(): Promise<void>;
 }
@@ -71,15 +75,15 @@ export async function startProgrammeServer(options: ProgrammeOptions): Promise<P
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const apiUrl = await currentApiUrl(child);
-    const [poster, reader] = await Promise.all([
-      signIn(apiUrl, 'poster'),
-      signIn(apiUrl, 'reader'),
-    ]);
+    const reader = await signIn(apiUrl, 'reader');
+    // One at a time: sign-ins are counted per address.
+    const posters: string[] = [];
+    for (const username of POSTERS) posters.push(await signIn(apiUrl, username));
     const server = child;
     return {
       pid: server.pid ?? Number.NaN,
       apiUrl,
-      tokens: { poster, reader },
+      tokens: { posters, reader },
       async stop() {
         await stopProcess(server);
         await rm(folder, { recursive: true, force: true });
@@ -98,15 +102,18 @@ async function prepareProgramme(location: string): Promise<void> {
   try {
     await seedCatalogue(store.db);
     const now = Date.now();
-    // Both patients start with the same history; the poster's grows with the load.
-    for (const username of ['poster', 'reader']) {
+    const patients: [string, number][] = [
+      ['reader', HISTORY],
+      ...POSTERS.map((username): [string, number] => [username, POSTER_HISTORY]),
+    ];
+    for (const [username, history] of patients) {
       const patientId = await addPatient(store.db, {
         username,
         password: PASSWORD,
         costByUnit: 70,
         dateJoined: new Date(now - 400 * DAY).toISOString(),
       });
-      await addHistory(store.db, patientId, now);
+      await addHistory(store.db, patientId, now, history);
     }
     await seedProgrammeId(store.db, now);
   } finally {
@@ -114,10 +121,10 @@ async function prepareProgramme(location: string): Promise<void> {
   }
 }
 
-async function addHistory(db: Db, patientId: number, now: number): Promise<void> {
-  for (let i = 0; i < HISTORY; i++) {
+async function addHistory(db: Db, patientId: number, now: number, length: number): Promise<void> {
+  for (let i = 0; i < length; i++) {
     await addPastCraving(db, patientId, {
-      date_creation: new Date(now - (HISTORY - i) * 9 * 3600_000).toISOString(),
+      date_creation: new Date(now - (length - i) * 9 * 3600_000).toISOString(),
       intensity: 1 + (i % 10),
       place_slug: PLACES[i % 3] ?? null,
       people_slug: PEOPLE[i % 3] ?? null,

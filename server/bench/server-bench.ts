@@ -78,12 +78,14 @@ function requestsOf(server: ProgrammeServer): Record<RequestKey, LoadRequest> {
     post: {
       url: `${server.apiUrl}api/cravings/`,
       method: 'POST',
-      // The outbox gives every write a key of its own.
-      headers: {
+      headers: WEB_VIEW_HEADERS,
+      // One patient per connection, as many phones post at once; the outbox gives every write
+      // a key of its own.
+      connectionHeaders: server.tokens.posters.map((token) => ({
         ...WEB_VIEW_HEADERS,
-        authorization: `JWT ${server.tokens.poster}`,
+        authorization: `JWT ${token}`,
         'idempotency-key': '[<id>]',
-      },
+      })),
       body: POSTED_CRAVING,
       uniqueIds: true,
     },
