@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { addPatient, exportedCravings } from './care';
 import {
   REMINDER_MS,
+  debriefYes,
   declareCraving,
   notice,
   pendingNotifications,
@@ -132,12 +133,7 @@ test.describe('the road of a craving', () => {
 
     await page.reload();
     await expect(notice(page)).toBeVisible();
-    await notice(page).click();
-    const feedback = top(page, 'page-feedback');
-    await feedback.getByRole('button', { name: 'Oui' }).click();
-    await expect(
-      feedback.getByRole('heading', { name: "Une rechute n'est pas catastrophique !" }),
-    ).toBeVisible();
+    const feedback = await debriefYes(page);
 
     await shownSlide(feedback).getByRole('button', { name: 'Continuer' }).click();
     const toast = page.locator('ion-toast');

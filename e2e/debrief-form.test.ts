@@ -2,7 +2,7 @@ import { type Locator, type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { ProfileAnswer } from '../src/app/records/server-objects';
 import { addPatient, exportedCravings } from './care';
-import { answerQuestions, notice, shownSlide, top } from './road';
+import { answerQuestions, debriefYes, shownSlide, top } from './road';
 import { apiRequests, keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
 
 const isFeedbackPost = (request: Request) =>
@@ -21,13 +21,7 @@ async function openConsumptionForm(page: Page, patient: Credentials): Promise<Lo
     emotionIntensity: 7,
   });
   await top(page, 'page-strategies').getByRole('button', { name: "C'est parti !" }).first().click();
-  await notice(page).click();
-  const feedback = top(page, 'page-feedback');
-  await feedback.getByRole('button', { name: 'Oui' }).click();
-  await expect(
-    feedback.getByRole('heading', { name: "Une rechute n'est pas catastrophique !" }),
-  ).toBeVisible();
-  return feedback;
+  return debriefYes(page);
 }
 
 test.describe('the debrief form', () => {

@@ -101,6 +101,17 @@ export async function answerQuestions(
   await typeThought(page, thought);
 }
 
+/** The debrief from the home screen's notice, answered "Oui": the relapse's slide is on show. */
+export async function debriefYes(page: Page): Promise<Locator> {
+  await notice(page).click();
+  const feedback = top(page, 'page-feedback');
+  await feedback.getByRole('button', { name: 'Oui' }).click();
+  await expect(
+    feedback.getByRole('heading', { name: "Une rechute n'est pas catastrophique !" }),
+  ).toBeVisible();
+  return feedback;
+}
+
 /** "C'est parti !" on the first card, then the debrief "Non" from the home screen's notice. */
 export async function chooseFirstAndDebriefNo(page: Page): Promise<Locator> {
   await top(page, 'page-strategies').getByRole('button', { name: "C'est parti !" }).first().click();
