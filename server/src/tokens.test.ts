@@ -111,6 +111,7 @@ describe('Tokens remembered once verified', () => {
     expect(await server.patientOf(token)).toBe(PATIENT);
   });
 
+  // Five thousand tokens signed and verified: seconds on a busy machine.
   it('forgets the least recently used token past its limit', async () => {
     const server = atClock();
     const [oldest, used] = [await server.issue(1), await server.issue(2)];
@@ -126,5 +127,5 @@ describe('Tokens remembered once verified', () => {
     expect(jwtVerify).not.toHaveBeenCalled();
     expect(await server.patientOf(oldest)).toBe(1);
     expect(jwtVerify).toHaveBeenCalledTimes(1);
-  });
+  }, 30_000);
 });

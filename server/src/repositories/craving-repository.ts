@@ -65,11 +65,15 @@ export class CravingRepository {
       .compile();
   }
 
-  /** Stores a craving with its ranked possible strategies, all or nothing. */
-  create(
+  /**
+   * Stores a craving with its ranked possible strategies, and gives what `answer` makes of them
+   * in the same transaction (the answer kept for retries): all or nothing.
+   */
+  create<A>(
     craving: NewCraving,
     rankedStrategyIds: readonly number[],
-  ): Promise<{ craving: Craving; possible: PossibleStrategyRow[] }> {
+    answer: (trx: Db, stored: { craving: Craving; possible: PossibleStrategyRow[] }) => Promise<A>,
+  ): Promise<A> {
     return this.store.write(async (trx) => {
       // First: the patient's row lock orders the patient's writes from the start.
       await bumpVersions(trx, craving.patient_id, { outcomes: false });
@@ -89,7 +93,7 @@ export class CravingRepository {
         )
         .returning(['id', 'strategy_id', 'rank'])
         .execute();
-      return { craving: stored, possible };
+      return answer(trx, { craving: stored, possible });
     });
   }
 
@@ -102,8 +106,15 @@ export class CravingRepository {
       .executeTakeFirst();
   }
 
-  /** Records the choice when the possible strategy was offered for this craving; else undefined. */
-  choose(craving: Craving, possibleStrategyId: number): Promise<Craving | undefined> {
+  /**
+   * Records the choice when the possible strategy was offered for this craving, and gives what
+   * `answer` makes of the craving in the same transaction; else undefined, writing nothing.
+   */
+  choose<A>(
+    craving: Craving,
+    possibleStrategyId: number,
+    answer: (trx: Db, updated: Craving) => Promise<A>,
+  ): Promise<A | undefined> {
     return this.store.write(async (trx) => {
       const offered = await trx
         .selectFrom('possible_strategy')
@@ -119,7 +130,7 @@ export class CravingRepository {
         .where('id', '=', craving.id)
         .returningAll()
         .executeTakeFirstOrThrow();
-      return updated;
+      return answer(trx, updated);
     });
   }
 
@@ -164,18 +175,20 @@ export class CravingRepository {
       .execute();
   }
 
-  /** Stores a debrief of one of the patient's cravings. */
-  addFeedback(
+  /** Stores a debrief of one of the patient's cravings, with what `answer` makes of it, all or nothing. */
+  addFeedback<A>(
     craving: Craving,
     feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
-  ): Promise<Selectable<FeedbackTable>> {
+    answer: (trx: Db, stored: Selectable<FeedbackTable>) => Promise<A>,
+  ): Promise<A> {
     return this.store.write(async (trx) => {
       await bumpVersions(trx, craving.patient_id, { outcomes: true });
-      return trx
+      const stored = await trx
         .insertInto('feedback')
         .values({ ...feedback, craving_id: craving.id })
         .returningAll()
         .executeTakeFirstOrThrow();
+      return answer(trx, stored);
     });
   }
 

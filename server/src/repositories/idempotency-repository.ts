@@ -1,4 +1,4 @@
-import type { Store } from '../db/database.ts';
+import type { Db, Store } from '../db/database.ts';
 import type { IdempotentRequest } from '../db/schema.ts';
 
 export type NewIdempotentRequest = Pick<
@@ -7,25 +7,26 @@ export type NewIdempotentRequest = Pick<
 >;
 
 /**
- * Writes sent with an idempotency key. A key is first reserved (no answer yet); the answer is
- * filled in once the write succeeded, or the reservation is given up when it failed. The unique
- * index on (patient_id, key) lets one reservation only stand for a key, across processes too.
+ * Records a keyed write's answer in the write's own transaction; false when another request
+ * recorded the key first. The unique index on (patient_id, key) lets one record only stand for
+ * a key, across processes too.
  */
+export async function recordAnswer(
+  trx: Db,
+  request: NewIdempotentRequest & { status: number; answer: string },
+): Promise<boolean> {
+  const row = await trx
+    .insertInto('idempotent_request')
+    .values(request)
+    .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Writes sent with an idempotency key, and the answers their retries get. */
 export class IdempotencyRepository {
   constructor(private readonly store: Store) {}
-
-  /** Reserves the patient's key; the new row's id, or undefined when the key is already taken. */
-  async reserve(request: NewIdempotentRequest): Promise<number | undefined> {
-    const row = await this.store.write((trx) =>
-      trx
-        .insertInto('idempotent_request')
-        .values({ ...request, status: null, answer: null })
-        .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
-        .returning('id')
-        .executeTakeFirst(),
-    );
-    return row?.id;
-  }
 
   find(patientId: number, key: string): Promise<IdempotentRequest | undefined> {
     return this.store.db
@@ -37,33 +38,19 @@ export class IdempotencyRepository {
   }
 
   /**
-   * Takes over a reservation still without an answer, made at `reservedAt`; false when it has
-   * changed since (answered, given up or taken over by another request).
+   * Gives up a reservation without an answer, made at `reservedAt` by an earlier version of the
+   * server whose request never finished; false when it has changed since.
    */
-  async takeOver(id: number, reservedAt: string, now: string): Promise<boolean> {
+  async giveUpAbandoned(id: number, reservedAt: string): Promise<boolean> {
     const result = await this.store.write((trx) =>
       trx
-        .updateTable('idempotent_request')
-        .set({ created_at: now })
+        .deleteFrom('idempotent_request')
         .where('id', '=', id)
         .where('status', 'is', null)
         .where('created_at', '=', reservedAt)
         .executeTakeFirst(),
     );
-    return result.numUpdatedRows === 1n;
-  }
-
-  async complete(id: number, status: number, answer: string): Promise<void> {
-    await this.store.write((trx) =>
-      trx.updateTable('idempotent_request').set({ status, answer }).where('id', '=', id).execute(),
-    );
-  }
-
-  /** Gives a reservation up, so that the key may be used again. */
-  async release(id: number): Promise<void> {
-    await this.store.write((trx) =>
-      trx.deleteFrom('idempotent_request').where('id', '=', id).execute(),
-    );
+    return result.numDeletedRows === 1n;
   }
 
   /** Deletes the requests made before the given time (ISO text). */

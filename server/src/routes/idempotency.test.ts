@@ -1,6 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CravingRepository } from '../repositories/craving-repository.ts';
+import { IdempotencyRepository } from '../repositories/idempotency-repository.ts';
 import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
 
 interface PossibleStrategy {
@@ -244,7 +245,7 @@ describe('idempotency keys', () => {
     }
   });
 
-  it('waits out a key reserved by another process, and takes it over once abandoned', async () => {
+  it('keeps a write only with its answer: a key recorded meanwhile by another process undoes it', async () => {
     const key = newKey();
     const alicesId = (
       await api.db
@@ -253,7 +254,49 @@ describe('idempotency keys', () => {
         .where('username', '=', 'alice')
         .executeTakeFirstOrThrow()
     ).id;
-    // What another process leaves behind while it processes the request, or after it stopped.
+    // Another process records the key between this request's look-up and its write.
+    const find = IdempotencyRepository.prototype.find;
+    const spy = vi
+      .spyOn(IdempotencyRepository.prototype, 'find')
+      .mockImplementationOnce(async function (this: IdempotencyRepository, ...args) {
+        const found = await find.apply(this, args);
+        await api.db
+          .insertInto('idempotent_request')
+          .values({
+            patient_id: alicesId,
+            key,
+            method: 'POST',
+            path: '/api/cravings/',
+            body_hash: 'elsewhere',
+            status: 201,
+            answer: '[]',
+            created_at: new Date(api.clock.now).toISOString(),
+          })
+          .execute();
+        return found;
+      });
+    try {
+      const before = await counts();
+      const answer = await postCraving(alice, key, atWork);
+      expect(answer.statusCode).toBe(409);
+      expect(answer.json()).toHaveProperty('message');
+      expect(await counts()).toEqual(before);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('waits out a key reserved without an answer, and takes it over once abandoned', async () => {
+    const key = newKey();
+    const alicesId = (
+      await api.db
+        .selectFrom('patient')
+        .select('id')
+        .where('username', '=', 'alice')
+        .executeTakeFirstOrThrow()
+    ).id;
+    // What an earlier version of the server left behind while it processed the request, or after
+    // it stopped: a reservation without an answer.
     const first = await postCraving(alice, key, atWork);
     await api.db
       .updateTable('idempotent_request')

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../app.ts';
+import type { Db } from '../db/database.ts';
+import { recordAnswer, type NewIdempotentRequest } from '../repositories/idempotency-repository.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -29,24 +31,54 @@ const BUSY_KEY = {
   message: 'A request with this idempotency key is still being processed; try again later.',
 };
 
-/** A request that holds its key: the lock of this process, and the reserved row. */
-interface Claim {
-  reservation: number;
-  unlock: () => void;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The key of a write sent with one, seen for the first time: its answer is kept with it. */
+    idempotencyClaim: NewIdempotentRequest | null;
+  }
+}
+
+const keyTaken = () => Object.assign(new Error(BUSY_KEY.message), { statusCode: 409 as const });
+
+/**
+ * Serializes a write's answer as the route sends it, and, for a request sent with a new
+ * Idempotency-Key, records that answer under the key in the write's own transaction: the write
+ * and the answer its retries get are kept together, or neither is. Another request that
+ * recorded the key first (another process) makes the write fail with 409.
+ */
+export async function keptAnswer(
+  trx: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  answer: unknown,
+): Promise<string> {
+  const body = reply.code(status).serialize(answer) as string;
+  const claim = request.idempotencyClaim;
+  if (claim && !(await recordAnswer(trx, { ...claim, status, answer: body }))) throw keyTaken();
+  return body;
+}
+
+/** Sends an answer made by `keptAnswer`, with the status it set. */
+export function sendKept(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }
 
 /**
  * Honours the Idempotency-Key header on the routes of this scope whose config says
- * `idempotent`. The first request with a key is processed and its successful answer recorded;
- * a retry with the same key, method, path and body gets that answer again without writing,
- * and another request with the key is refused. Requests with the same key wait for each other
- * in this process; the reservation's unique index stops them across processes.
+ * `idempotent`. A request with a key not seen before is processed, and its write records its
+ * successful answer (`keptAnswer`); a retry with the same key, method, path and body gets that
+ * answer again without writing, and another request with the key is refused. Requests with the
+ * same key wait for each other in this process; across processes, the unique index on the key
+ * lets one write only keep it.
  */
 export function idempotentWrites(app: FastifyInstance, { services }: { services: Services }): void {
   const { idempotency, now } = services;
   const locks = new KeyLocks();
-  const claims = new WeakMap<FastifyRequest, Claim>();
+  const held = new WeakMap<FastifyRequest, () => void>();
   let lastPurge = -Infinity;
+
+  app.decorateRequest('idempotencyClaim', null);
 
   app.addHook('preHandler', async (request, reply) => {
     const key = request.headers['idempotency-key'];
@@ -58,25 +90,25 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
       body_hash: bodyHash(request.body),
     };
     const unlock = await locks.lock(`${request.patientId}:${key}`);
-    try {
-      const time = now();
-      const createdAt = new Date(time).toISOString();
-      const reserved = await idempotency.reserve({
+    const time = now();
+    const claim = () => {
+      request.idempotencyClaim = {
         patient_id: request.patientId,
         key,
         ...fingerprint,
-        created_at: createdAt,
-      });
-      if (reserved !== undefined) {
+        created_at: new Date(time).toISOString(),
+      };
+      held.set(request, unlock);
+    };
+    try {
+      const earlier = await idempotency.find(request.patientId, key);
+      if (!earlier) {
         if (time - lastPurge >= PURGE_EVERY) {
           lastPurge = time;
           await idempotency.deleteOlderThan(new Date(time - KEPT_FOR).toISOString());
         }
-        claims.set(request, { reservation: reserved, unlock });
-        return;
+        return claim();
       }
-      const earlier = await idempotency.find(request.patientId, key);
-      if (!earlier) return reply.code(409).send(BUSY_KEY);
       if (
         earlier.method !== fingerprint.method ||
         earlier.path !== fingerprint.path ||
@@ -90,42 +122,23 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
           .type('application/json; charset=utf-8')
           .send(earlier.answer);
       }
+      // A reservation without an answer, as earlier versions of the server made them.
       if (
         Date.parse(earlier.created_at) <= time - ABANDONED_AFTER &&
-        (await idempotency.takeOver(earlier.id, earlier.created_at, createdAt))
+        (await idempotency.giveUpAbandoned(earlier.id, earlier.created_at))
       ) {
-        claims.set(request, { reservation: earlier.id, unlock });
-        return;
+        return claim();
       }
       return reply.code(409).send(BUSY_KEY);
     } finally {
-      if (!claims.has(request)) unlock();
+      if (!held.has(request)) unlock();
     }
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const claim = claims.get(request);
-    if (!claim) return payload;
-    claims.delete(request);
-    try {
-      if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === 'string') {
-        await idempotency.complete(claim.reservation, reply.statusCode, payload);
-      } else {
-        await idempotency.release(claim.reservation);
-      }
-    } catch (error) {
-      // The write is done: its answer still goes out. A retry may take the key over later.
-      request.log.error({ err: error }, 'idempotency key not recorded');
-    } finally {
-      claim.unlock();
-    }
-    return payload;
-  });
-
-  // A request that ends without an answer going out does not keep the key locked.
+  // The key is held until the answer has gone out: a retry in this process then finds it.
   app.addHook('onResponse', async (request) => {
-    claims.get(request)?.unlock();
-    claims.delete(request);
+    held.get(request)?.();
+    held.delete(request);
   });
 }
 

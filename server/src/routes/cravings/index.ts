@@ -3,6 +3,7 @@ import type { Services } from '../../app.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
+import { keptAnswer, sendKept } from '../idempotency.ts';
 import { cravingJson } from './craving-json.ts';
 
 interface PostedCraving {
@@ -116,7 +117,8 @@ export default async function cravingRoutes(
         cravings.outcomes(request.patientId),
       ]);
       const ranked = rankStrategies(strategies, context, history);
-      const { craving, possible } = await cravings.create(
+      const byId = new Map(strategies.map((strategy) => [strategy.id, strategy]));
+      const body = await cravings.create(
         {
           ...context,
           patient_id: request.patientId,
@@ -124,16 +126,17 @@ export default async function cravingRoutes(
           thought_text: posted.thought_text ?? null,
         },
         ranked,
+        (trx, { craving, possible }) => {
+          const shown = cravingJson(craving);
+          const offered = possible.map((row) => ({
+            id: row.id,
+            craving: shown,
+            strategy: { id: row.strategy_id, name: byId.get(row.strategy_id)?.name ?? '' },
+          }));
+          return keptAnswer(trx, request, reply, 201, offered);
+        },
       );
-      const byId = new Map(strategies.map((strategy) => [strategy.id, strategy]));
-      const shown = cravingJson(craving);
-      return reply.code(201).send(
-        possible.map((row) => ({
-          id: row.id,
-          craving: shown,
-          strategy: { id: row.strategy_id, name: byId.get(row.strategy_id)?.name ?? '' },
-        })),
-      );
+      return sendKept(reply, body);
     },
   );
 
@@ -156,11 +159,15 @@ export default async function cravingRoutes(
     async (request, reply) => {
       const craving = await cravings.findOwned(Number(request.params.id), request.patientId);
       if (!craving) return reply.code(404).send({ message: 'No such craving.' });
-      const updated = await cravings.choose(craving, request.body.chosen_possiblestrategy);
-      if (!updated) {
+      const body = await cravings.choose(
+        craving,
+        request.body.chosen_possiblestrategy,
+        (trx, updated) => keptAnswer(trx, request, reply, 200, cravingJson(updated)),
+      );
+      if (body === undefined) {
         return reply.code(400).send({ message: 'This strategy was not offered for this craving.' });
       }
-      return cravingJson(updated);
+      return sendKept(reply, body);
     },
   );
 }

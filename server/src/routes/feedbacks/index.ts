@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../app.ts';
+import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
 
 interface PostedFeedback {
@@ -74,20 +75,23 @@ export default async function feedbackRoutes(
       }
       const craving = await cravings.findOwned(posted.craving, request.patientId);
       if (!craving) return reply.code(404).send({ message: 'No such craving.' });
-      const stored = await cravings.addFeedback(craving, {
+      const feedback = {
         did_consume: posted.did_consume ? 1 : 0,
         alternative_strategy: posted.alternative_strategy ?? null,
         intake_quantity: quantity,
         date_creation: new Date(now()).toISOString(),
-      });
-      return reply.code(201).send({
-        id: stored.id,
-        craving: stored.craving_id,
-        did_consume: stored.did_consume === 1,
-        alternative_strategy: stored.alternative_strategy,
-        intake_quantity: stored.intake_quantity,
-        date_creation: stored.date_creation,
-      });
+      };
+      const body = await cravings.addFeedback(craving, feedback, (trx, stored) =>
+        keptAnswer(trx, request, reply, 201, {
+          id: stored.id,
+          craving: stored.craving_id,
+          did_consume: stored.did_consume === 1,
+          alternative_strategy: stored.alternative_strategy,
+          intake_quantity: stored.intake_quantity,
+          date_creation: stored.date_creation,
+        }),
+      );
+      return sendKept(reply, body);
     },
   );
 }
