@@ -62,6 +62,14 @@ describe('idempotency keys', () => {
     ).chosen_possiblestrategy_id;
 
   const atWork = { intensity: 6, place_slug: 'travail', emotion_slug: 'colere' };
+  const alicesPatientId = async () =>
+    (
+      await api.db
+        .selectFrom('patient')
+        .select('id')
+        .where('username', '=', 'alice')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   it.each<[string, () => string, () => Record<string, unknown>]>([
     ['a craving', () => '/api/cravings/', () => atWork],
@@ -247,13 +255,7 @@ describe('idempotency keys', () => {
 
   it('keeps a write only with its answer: a key recorded meanwhile by another process undoes it', async () => {
     const key = newKey();
-    const alicesId = (
-      await api.db
-        .selectFrom('patient')
-        .select('id')
-        .where('username', '=', 'alice')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const alicesId = await alicesPatientId();
     // Another process records the key between this request's look-up and its write.
     const find = IdempotencyRepository.prototype.find;
     const spy = vi
@@ -288,13 +290,7 @@ describe('idempotency keys', () => {
 
   it('waits out a key reserved without an answer, and takes it over once abandoned', async () => {
     const key = newKey();
-    const alicesId = (
-      await api.db
-        .selectFrom('patient')
-        .select('id')
-        .where('username', '=', 'alice')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const alicesId = await alicesPatientId();
     // What an earlier version of the server left behind while it processed the request, or after
     // it stopped: a reservation without an answer.
     const first = await postCraving(alice, key, atWork);
