@@ -214,7 +214,10 @@ test.describe('races on the road', () => {
         notification: { id: 1, title: '', body: '' },
       });
     });
-    await expect(page.locator('ion-toast')).toContainText('Aucune stratégie en cours à évaluer.');
+    // Home may greet the patient with an achievement toast at the same time.
+    await expect(page.locator('ion-toast:not(.achievement-toast)')).toContainText(
+      'Aucune stratégie en cours à évaluer.',
+    );
     await expect(top(page, 'page-home')).toBeVisible();
     await expect(top(page, 'page-feedback')).toHaveCount(0);
     expect(feedbackCount(patient.username)).toBe(0);
