@@ -2,6 +2,7 @@ import { sql, type CompiledQuery, type Insertable, type Selectable } from 'kysel
 import type { Db, Store } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import type { CravingContext, PastOutcome } from '../domain/ranking.ts';
+import type { InsightRow } from '../domain/insights.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
 
@@ -172,6 +173,25 @@ export class CravingRepository {
       .where('craving.patient_id', '=', patientId)
       .orderBy('craving.date_creation')
       .orderBy('craving.id')
+      .execute();
+  }
+
+  /**
+   * Each of the patient's cravings with its answers, the catalogue id of the strategy chosen
+   * (null when none was) and its newest debrief.
+   */
+  insightRows(patientId: number): Promise<InsightRow[]> {
+    return this.store.db
+      .selectFrom('craving')
+      .leftJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
+      .select([
+        'craving.place_slug',
+        'craving.people_slug',
+        'craving.emotion_slug',
+        'ps.strategy_id',
+        latest<number | null>('did_consume').as('did_consume'),
+      ])
+      .where('craving.patient_id', '=', patientId)
       .execute();
   }
 
