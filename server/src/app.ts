@@ -18,6 +18,7 @@ import analyticsRoutes from './routes/analytics/index.ts';
 import cravingRoutes from './routes/cravings/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
 import { idempotentWrites } from './routes/idempotency.ts';
+import insightRoutes from './routes/insights/index.ts';
 import profileRoutes from './routes/profiles/index.ts';
 import { holdsNul } from './routes/text-without-nul.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
@@ -149,6 +150,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     idempotentWrites(api, { services });
     await api.register(cravingRoutes, { services });
     await api.register(feedbackRoutes, { services });
+    await api.register(insightRoutes, { services });
     await api.register(profileRoutes, { services });
     await api.register(thoughtRoutes, { services });
   });
