@@ -20,6 +20,7 @@ const COMMANDS = {
   'add-patient': ['username', 'password-stdin', 'cost-by-unit', 'joined'],
   'list-patients': [],
   export: ['username'],
+  report: ['username'],
   analytics: ['site', 'limit'],
   help: [],
 } as const satisfies Record<string, readonly OptionName[]>;
@@ -33,6 +34,7 @@ export const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy
                            (one line), or else asked for in the terminal
   list-patients
   export --username U      one CSV row per craving
+  report --username U      what helps the patient: strategies that held, contexts met most
   analytics [--site ID] [--limit N]   one JSON line per event
   help`;
 

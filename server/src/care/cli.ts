@@ -7,6 +7,7 @@ import {
   analyticsCommand,
   exportCommand,
   listPatientsCommand,
+  reportCommand,
 } from './commands.ts';
 import { askNewPassword, readFirstLine } from './password-input.ts';
 import { UsageError } from './usage-error.ts';
@@ -54,6 +55,8 @@ function run(
       return listPatientsCommand(db);
     case 'export':
       return exportCommand(store, values);
+    case 'report':
+      return reportCommand(store, values);
     case 'analytics':
       return analyticsEvents(settings, values);
     case 'init':

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { STRATEGIES } from '../catalogue/strategies.ts';
 import { openDatabase, type Db, type Store } from '../db/database.ts';
 import { testDatabaseLocation, type TestDatabase } from '../test/test-database.ts';
 import { addPastCraving, seedCatalogue } from '../seed.ts';
-import { addPatientCommand, exportCommand, listPatientsCommand } from './commands.ts';
+import {
+  addPatientCommand,
+  exportCommand,
+  listPatientsCommand,
+  reportCommand,
+} from './commands.ts';
 import { UsageError } from './usage-error.ts';
 
 const NOW = Date.parse('2026-12-01T10:00:00.000Z');
@@ -127,6 +133,77 @@ describe('care commands', () => {
       await expect(exportCommand(store, { username: 'personne' })).rejects.toThrow(
         /No patient named personne/,
       );
+    });
+  });
+
+  describe('report', () => {
+    beforeAll(async () => {
+      await addPatientCommand(db, { username: 'lucie' }, async () => PASSWORD, NOW);
+      const lucie = await db
+        .selectFrom('patient')
+        .select('id')
+        .where('username', '=', 'lucie')
+        .executeTakeFirstOrThrow();
+      const tried = (
+        strategyId: number,
+        didConsume: boolean,
+        [place_slug, people_slug, emotion_slug]: [string | null, string | null, string | null],
+      ) =>
+        addPastCraving(db, lucie.id, {
+          date_creation: '2026-11-25T08:00:00.000Z',
+          intensity: 6,
+          place_slug,
+          people_slug,
+          emotion_slug,
+          emotion_intensity: null,
+          thought_text: null,
+          strategyId,
+          didConsume,
+          intakeQuantity: null,
+        });
+      for (let i = 0; i < 3; i += 1) await tried(2, false, ['domicile', 'seul', 'tristesse']);
+      await tried(2, true, ['bar_resto_boite', 'amis', 'joie']);
+      await tried(1, false, ['travail', 'seul', null]);
+      await tried(1, true, ['travail', 'amis', null]);
+      await tried(3, false, ['domicile', null, null]);
+    });
+
+    it('lists the strategies that held best, in plain text, and the contexts met most', async () => {
+      expect((await reportCommand(store, { username: 'lucie' })).split('\n')).toEqual([
+        'Patient lucie: 7 debriefs.',
+        'Strategies (debriefed at least twice, best first):',
+        '  75% (3 of 4 without consuming): Attendre 10 minutes avant de décider : l’envie monte, puis elle redescend.',
+        `  50% (1 of 2 without consuming): ${STRATEGIES[0]!.name}`,
+        'Contexts (most frequent answers per question):',
+        '  place: Domicile, 4 cravings, 4 debriefs, 4 without consuming',
+        '  place: Travail, 2 cravings, 2 debriefs, 1 without consuming',
+        '  place: Bar-Resto-Boite, 1 craving, 1 debrief, 0 without consuming',
+        '  people: Seul, 4 cravings, 4 debriefs, 4 without consuming',
+        '  people: Amis, 2 cravings, 2 debriefs, 0 without consuming',
+        '  emotion: Tristesse, 3 cravings, 3 debriefs, 3 without consuming',
+        '  emotion: Joie, 1 craving, 1 debrief, 0 without consuming',
+      ]);
+    });
+
+    it('says how many more debriefs are needed before it compares strategies', async () => {
+      expect(await reportCommand(store, { username: 'marie' })).toBe(
+        [
+          'Patient marie: 1 debrief.',
+          'Strategies: 2 more debriefs needed to compare them.',
+          'Contexts (most frequent answers per question):',
+          '  place: Travail, 2 cravings, 1 debrief, 1 without consuming',
+          '  people: Collègue, 2 cravings, 1 debrief, 1 without consuming',
+          '  emotion: Colère, 2 cravings, 1 debrief, 1 without consuming',
+        ].join('\n'),
+      );
+    });
+
+    it.each<[string, { username?: string }, RegExp]>([
+      ['no user name', {}, /--username is required/],
+      ['an unknown patient', { username: 'personne' }, /No patient named personne/],
+    ])('refuses %s', async (_, options, message) => {
+      await expect(reportCommand(store, options)).rejects.toThrow(UsageError);
+      await expect(reportCommand(store, options)).rejects.toThrow(message);
     });
   });
 });

@@ -1,6 +1,8 @@
 import type { AnalyticsDb } from '../analytics/analytics-database.ts';
 import type { Db, Store } from '../db/database.ts';
+import { DEBRIEFS_TO_COMPARE, insights, type Insights } from '../domain/insights.ts';
 import { AnalyticsRepository } from '../repositories/analytics-repository.ts';
+import { CatalogueRepository } from '../repositories/catalogue-repository.ts';
 import { CravingRepository } from '../repositories/craving-repository.ts';
 import { PatientRepository } from '../repositories/patient-repository.ts';
 import { addPatient } from '../seed.ts';
@@ -99,6 +101,62 @@ export async function exportCommand(store: Store, options: { username?: string }
         row.alternative_strategy,
       ]),
     ),
+  ].join('\n');
+}
+
+/** "1 debrief", "2 debriefs". */
+const counted = (count: number, noun: string): string =>
+  `${count} ${noun}${count === 1 ? '' : 's'}`;
+
+/** A catalogue text as plain text: its markup only sets words in bold on the app's screens. */
+const plainText = (text: string): string =>
+  text
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
+function strategyLines({ debriefs, strategies }: Insights): string[] {
+  if (debriefs < DEBRIEFS_TO_COMPARE) {
+    const missing = DEBRIEFS_TO_COMPARE - debriefs;
+    return [`Strategies: ${counted(missing, 'more debrief')} needed to compare them.`];
+  }
+  if (strategies.length === 0) return ['Strategies: none debriefed twice yet.'];
+  return [
+    'Strategies (debriefed at least twice, best first):',
+    ...strategies.map(
+      (s) =>
+        `  ${Math.round(s.success_rate * 100)}% (${s.successes} of ${s.debriefs} without ` +
+        `consuming): ${plainText(s.name)}`,
+    ),
+  ];
+}
+
+function contextLines({ contexts }: Insights): string[] {
+  if (contexts.length === 0) return ['Contexts: none answered yet.'];
+  return [
+    'Contexts (most frequent answers per question):',
+    ...contexts.map(
+      (c) =>
+        `  ${c.question}: ${c.label}, ${counted(c.cravings, 'craving')}, ` +
+        `${counted(c.debriefs, 'debrief')}, ${c.without_consumption} without consuming`,
+    ),
+  ];
+}
+
+/** What helps the patient, as the app shows it, in plain text for the care team. */
+export async function reportCommand(store: Store, options: { username?: string }): Promise<string> {
+  const username = required(options.username, 'username');
+  const patient = await new PatientRepository(store.db).findByUsername(username);
+  if (!patient) throw new UsageError(`No patient named ${username}`);
+  const [rows, catalogue] = await Promise.all([
+    new CravingRepository(store).insightRows(patient.id),
+    new CatalogueRepository(store.db).listStrategies(),
+  ]);
+  const figures = insights(rows, catalogue);
+  return [
+    `Patient ${patient.username}: ${counted(figures.debriefs, 'debrief')}.`,
+    ...strategyLines(figures),
+    ...contextLines(figures),
   ].join('\n');
 }
 
