@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
+import { InsightsAnswer } from '../../records/insights';
 import { Profile } from '../../records/profile';
 import { Stats } from '../../records/stats';
 import { AuthService } from '../../services/auth.service';
+import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
 import { LoginPage } from '../login/login.page';
 import { ProfilePage } from './profile.page';
@@ -33,9 +35,16 @@ function loadedProfile(): Profile {
   return profile;
 }
 
+const INSIGHTS: InsightsAnswer = {
+  debriefs: 4,
+  strategies: [{ id: 3, name: 'Je <b>marche</b>', debriefs: 4, successes: 3, success_rate: 0.75 }],
+  contexts: [],
+};
+
 describe('ProfilePage', () => {
   let auth: { getAuthToken: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
   let profiles: { getProfilePromise: ReturnType<typeof vi.fn> };
+  let insights: { getInsights: ReturnType<typeof vi.fn> };
   let nav: { setRoot: ReturnType<typeof vi.fn>; popToRoot: ReturnType<typeof vi.fn> };
   let loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
 
@@ -43,6 +52,7 @@ describe('ProfilePage', () => {
     window.analyticsQueue = [];
     auth = { getAuthToken: vi.fn(async () => 'tok'), logout: vi.fn() };
     profiles = { getProfilePromise: vi.fn(async () => loadedProfile()) };
+    insights = { getInsights: vi.fn(async () => INSIGHTS) };
     nav = { setRoot: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
     loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
     const element = Object.assign(document.createElement('div'), loading, {
@@ -54,6 +64,7 @@ describe('ProfilePage', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: ProfileService, useValue: profiles },
+        { provide: InsightsService, useValue: insights },
         { provide: ScreenStack, useValue: nav },
         { provide: LoadingController, useValue: { create: vi.fn(async () => element) } },
       ],
@@ -124,6 +135,37 @@ describe('ProfilePage', () => {
       expect(params).toEqual({ authError: refused });
     }
     expect(profiles.getProfilePromise).not.toHaveBeenCalled();
+    expect(insights.getInsights).not.toHaveBeenCalled();
+  });
+
+  describe('insights panel', () => {
+    it('asks with the checked token and shows the answer without waiting for the profile', async () => {
+      profiles.getProfilePromise.mockReturnValue(new Promise(() => undefined));
+      const { text, page } = create();
+      expect(text('insights-panel')).toBe("Ce qui m'aide");
+      page.ionViewWillEnter();
+      await vi.waitFor(() =>
+        expect(text('insights-panel .figures')).toBe('3 sur 4 sans consommer (75 %)'),
+      );
+      expect(insights.getInsights).toHaveBeenCalledExactlyOnceWith('tok');
+      expect(text('.username')).toBe('Nom du patient');
+    });
+
+    it('a failed load is told in the panel and logged, and the rest of the screen is drawn', async () => {
+      const down = new Error('503');
+      insights.getInsights.mockRejectedValue(down);
+      const { text, page } = create();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+      await vi.waitFor(() => expect(page.insights()).toBe('failed'));
+      expect(text('insights-panel .failure')).toBe(
+        "Impossible d'afficher ce qui vous aide pour le moment.",
+      );
+      expect(console.warn).toHaveBeenCalledWith('The insights could not be loaded', down);
+      expect(text('.username')).toBe('camille');
+      expect(page.charts()).toHaveLength(2);
+      expect(text('.badges-count')).toBe('1/1 débloqués');
+    });
   });
 
   it('"Déconnexion" sends its event first, forgets the token and pops to the root', () => {

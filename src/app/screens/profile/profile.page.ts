@@ -24,10 +24,15 @@ import { AuthentificationError } from '../../records/authentification-error';
 import { PastCraving } from '../../records/server-objects';
 import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
+import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../shell/analytics-bridge';
 import { LoadingIndicator } from '../../shell/loading-indicator';
 import { ScreenNavigator } from '../../shell/screen-navigator';
+import {
+  InsightsPanel,
+  InsightsState,
+} from '../../widgets/insights-panel/insights-panel.component';
 import { ProfileBadges } from '../../widgets/profile-badges/profile-badges.component';
 import { ChartModel } from '../../widgets/profile-chart/chart-model';
 import { FrequencyChart } from '../../widgets/profile-chart/frequency-chart';
@@ -55,6 +60,7 @@ export interface PageVars {
     IonContent,
     IonCard,
     ProfileChart,
+    InsightsPanel,
     ProfileBadges,
   ],
 })
@@ -62,6 +68,7 @@ export class ProfilePage implements OnDestroy {
   readonly username = signal('Nom du patient');
   readonly pageVars = signal<PageVars>({});
   readonly charts = signal<ChartModel[]>([]);
+  readonly insights = signal<InsightsState>('loading');
   frequencyChart?: FrequencyChart;
   intensityChart?: IntensityChart;
   /** The profile service's object, shared and only read. */
@@ -74,6 +81,7 @@ export class ProfilePage implements OnDestroy {
 
   private readonly authService = inject(AuthService);
   private readonly profileService = inject(ProfileService);
+  private readonly insightsService = inject(InsightsService);
   private readonly navigator = new ScreenNavigator();
   private readonly loading = new LoadingIndicator(
     inject(LoadingController),
@@ -110,15 +118,20 @@ export class ProfilePage implements OnDestroy {
     this.swiper?.destroy();
   }
 
-  /** Fills the screen from the profile; on any failure it keeps its defaults. */
+  /**
+   * Fills the screen from the profile, and the insights panel from its own request sent
+   * alongside; on any failure of the profile the screen keeps its defaults.
+   */
   async fetchProfile(): Promise<void> {
+    let token: string;
     try {
-      await this.authService.getAuthToken();
+      token = await this.authService.getAuthToken();
     } catch (error) {
       await this.dismissLoading();
       await this.tokenFailed(error);
       return;
     }
+    void this.fetchInsights(token);
     const profile = await this.profileService.getProfilePromise();
     this.profile = profile;
     const patient = profile?.patient;
@@ -136,6 +149,16 @@ export class ProfilePage implements OnDestroy {
     this.initCharts(profile.cravings ?? []);
     this.profileBadges().loadAchievements(profile.achievements);
     await this.dismissLoading();
+  }
+
+  /** A failure shows in the panel alone; the rest of the screen does not wait for it. */
+  private async fetchInsights(token: string): Promise<void> {
+    try {
+      this.insights.set(await this.insightsService.getInsights(token));
+    } catch (error) {
+      console.warn('The insights could not be loaded', error);
+      this.insights.set('failed');
+    }
   }
 
   /** The week's frequency first, then the intensities. */
