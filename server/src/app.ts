@@ -36,6 +36,8 @@ export interface ApiOptions {
   secret: Uint8Array;
   /** Current time in milliseconds; the real clock unless a test sets one. */
   now?: () => number;
+  /** Numbers in [0, 1) for the ranking's draws; Math.random unless a test seeds one. */
+  random?: () => number;
   logger?: FastifyServerOptions['logger'];
   /** The analytics collector's database; without it, the server has no collector. */
   analyticsDb?: AnalyticsDb;
@@ -51,6 +53,7 @@ export interface Services {
   tokens: Tokens;
   settings: ApiSettings;
   now: () => number;
+  random: () => number;
 }
 
 declare module 'fastify' {
@@ -104,6 +107,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     }),
     settings: options.settings,
     now,
+    random: options.random ?? Math.random,
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,17 +3,7 @@ import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../catalogue/slugs.ts'
 import { STRATEGIES } from '../catalogue/strategies.ts';
 import { THOUGHTS } from '../catalogue/thoughts.ts';
 import { demoHistory } from './demo-history.ts';
-
-/** A small seeded generator of numbers in [0, 1). */
-function mulberry32(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from './seeded-random.ts';
 
 const NOW = Date.parse('2024-06-15T09:30:00Z');
 const DAY = 24 * 60 * 60 * 1000;
@@ -26,8 +16,8 @@ describe('demoHistory', () => {
   it.each([1, 2, 3, 42])(
     'gives a month of ordered, well-formed cravings, the same for seed %i',
     (seed) => {
-      const history = demoHistory(NOW, mulberry32(seed));
-      expect(demoHistory(NOW, mulberry32(seed))).toEqual(history);
+      const history = demoHistory(NOW, seededRandom(seed));
+      expect(demoHistory(NOW, seededRandom(seed))).toEqual(history);
 
       const times = history.map((craving) => Date.parse(craving.date_creation));
       expect(times).toEqual([...times].sort((a, b) => a - b));

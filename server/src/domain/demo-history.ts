@@ -2,7 +2,7 @@ import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../catalogue/slugs.ts'
 import type { EmotionSlug, PeopleSlug, PlaceSlug } from '../catalogue/slugs.ts';
 import { STRATEGIES } from '../catalogue/strategies.ts';
 import { THOUGHTS } from '../catalogue/thoughts.ts';
-import { rankStrategies } from './ranking.ts';
+import { rankByTags } from './context-fit.ts';
 
 /** One past craving of the demo patient, with the strategy chosen and the debrief. */
 export interface DemoCraving {
@@ -66,7 +66,7 @@ function demoCraving(random: () => number, time: number, daysAgo: number): DemoC
     people_slug: pick(random, PEOPLE),
     emotion_slug: pick(random, EMOTIONS),
   };
-  const offered = rankStrategies(CATALOGUE, context, [], STRATEGIES_CONSIDERED);
+  const offered = rankByTags(CATALOGUE, context, STRATEGIES_CONSIDERED);
   const consumption = intensity >= STRONG_CRAVING ? CONSUMPTION_IF_STRONG : CONSUMPTION_OTHERWISE;
   return {
     date_creation: new Date(time).toISOString(),

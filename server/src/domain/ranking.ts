@@ -1,117 +1,125 @@
-import type { StrategyEntry } from '../catalogue/strategies.ts';
+import {
+  IN_RANGE_SCORES,
+  contextScore,
+  inIntensityRange,
+  similarity,
+  type CatalogueStrategy,
+  type CravingContext,
+  type PastOutcome,
+} from './context-fit.ts';
+import { sampleBeta } from './beta-sample.ts';
 
-/** The context of a craving as the patient declared it; unanswered questions are empty. */
-export interface CravingContext {
-  intensity: number;
-  place_slug?: string | null;
-  people_slug?: string | null;
-  emotion_slug?: string | null;
-  emotion_intensity?: number | null;
-}
+// Each strategy's chance that the patient gets through the craving without consuming is a Beta
+// belief. Before any debrief it is the catalogue's: from PRIOR_LOWEST_MEAN for a strategy whose
+// tags fit nothing of the craving to PRIOR_HIGHEST_MEAN for one that fits it all, held with the
+// weight of PRIOR_STRENGTH debriefs, so that the patient's own debriefs soon outweigh it.
+const PRIOR_STRENGTH = 4;
+const PRIOR_LOWEST_MEAN = 0.1;
+const PRIOR_HIGHEST_MEAN = 0.8;
 
-export interface CatalogueStrategy extends StrategyEntry {
-  id: number;
-}
+// The draws are taken from the belief narrowed as if it held DRAW_CONFIDENCE times the
+// evidence: with some forty strategies and a few debriefs a month, drawing from the plain belief
+// keeps offering strategies first on the strength of their doubt alone. Narrowed, the draws
+// still move a strategy with few debriefs past one whose debriefs keep failing, and cost little
+// at the start (measured by `npm run bench:ranking`).
+const DRAW_CONFIDENCE = 10;
 
-/** A past craving of the same patient for which this strategy was chosen, and its debrief. */
-export interface PastOutcome {
-  strategyId: number;
-  context: CravingContext;
-  didConsume: boolean;
-}
-
-// What the catalogue's tags are worth for the craving at hand.
-const PLACE_MATCH = 3;
-const PEOPLE_MATCH = 2;
-const EMOTION_MATCH = 2;
-const UNRESTRICTED_TAG = 1;
-const INTENSITY_IN_RANGE = 2;
-const INTENSITY_OUT_OF_RANGE = -3;
-
-// What one past outcome is worth: PERSONAL_WEIGHT in an identical context, down to
-// PERSONAL_WEIGHT × UNRELATED_CONTEXT in an unrelated one. Two successes at the same place and
-// an intensity at most 1 apart (13.25) outweigh the widest gap that the tags can make (-3 to 9).
-const PERSONAL_WEIGHT = 10;
+// One debrief counts as a whole one in an identical context, down to UNRELATED_CONTEXT of one
+// in an unrelated context: a strategy that helps at home says little of it at work.
 const UNRELATED_CONTEXT = 0.25;
-const SAME_PLACE = 0.4;
-const SAME_PEOPLE = 0.2;
-const SAME_EMOTION = 0.2;
-const CLOSE_INTENSITY = 0.2;
-/** Intensities this far apart or more are not close at all. */
-const INTENSITY_TOLERANCE = 4;
+
+// The first card is never a strategy that failed in one of the patient's RECENT_SIMILAR last
+// debriefs of a context at least SIMILAR_CONTEXT alike (the same place and a close intensity).
+const RECENT_SIMILAR = 3;
+const SIMILAR_CONTEXT = 0.5;
 
 const DEFAULT_COUNT = 5;
 
-function tagScore(tags: readonly string[], slug: string | null | undefined, match: number): number {
-  if (tags.length === 0) return UNRESTRICTED_TAG;
-  return slug != null && tags.includes(slug) ? match : 0;
+interface Belief {
+  id: number;
+  successes: number;
+  failures: number;
 }
 
-function contextScore(strategy: StrategyEntry, context: CravingContext): number {
-  const inRange =
-    context.intensity >= strategy.minIntensity && context.intensity <= strategy.maxIntensity;
-  return (
-    tagScore(strategy.places, context.place_slug, PLACE_MATCH) +
-    tagScore(strategy.people, context.people_slug, PEOPLE_MATCH) +
-    tagScore(strategy.emotions, context.emotion_slug, EMOTION_MATCH) +
-    (inRange ? INTENSITY_IN_RANGE : INTENSITY_OUT_OF_RANGE)
+/** The catalogue's belief of a strategy for this craving, before the patient's debriefs. */
+function prior(strategy: CatalogueStrategy, context: CravingContext): Belief {
+  // Out of its intensity range, a strategy is believed no better than one whose tags fit nothing.
+  const fit = Math.max(
+    0,
+    (contextScore(strategy, context) - IN_RANGE_SCORES.lowest) /
+      (IN_RANGE_SCORES.highest - IN_RANGE_SCORES.lowest),
   );
+  const mean = PRIOR_LOWEST_MEAN + (PRIOR_HIGHEST_MEAN - PRIOR_LOWEST_MEAN) * fit;
+  return {
+    id: strategy.id,
+    successes: PRIOR_STRENGTH * mean,
+    failures: PRIOR_STRENGTH * (1 - mean),
+  };
 }
 
-const same = (a: string | null | undefined, b: string | null | undefined): boolean =>
-  a != null && a === b;
-
-/** How alike two craving contexts are, from 0 (nothing in common) to 1 (the same). */
-function similarity(a: CravingContext, b: CravingContext): number {
-  const closeness = Math.max(0, 1 - Math.abs(a.intensity - b.intensity) / INTENSITY_TOLERANCE);
-  return (
-    (same(a.place_slug, b.place_slug) ? SAME_PLACE : 0) +
-    (same(a.people_slug, b.people_slug) ? SAME_PEOPLE : 0) +
-    (same(a.emotion_slug, b.emotion_slug) ? SAME_EMOTION : 0) +
-    CLOSE_INTENSITY * closeness
-  );
-}
-
-function personalScore(context: CravingContext, outcomes: readonly PastOutcome[]): number {
-  let score = 0;
-  for (const outcome of outcomes) {
-    const relevance =
-      UNRELATED_CONTEXT + (1 - UNRELATED_CONTEXT) * similarity(outcome.context, context);
-    score += (outcome.didConsume ? -1 : 1) * PERSONAL_WEIGHT * relevance;
-  }
-  return score;
-}
-
-/** The past outcomes of each strategy, in the history's order. */
-function outcomesByStrategy(history: readonly PastOutcome[]): Map<number, PastOutcome[]> {
-  const byStrategy = new Map<number, PastOutcome[]>();
+/** The beliefs of the strategies in range, with each debrief weighed by how alike its context is. */
+function beliefs(
+  strategies: readonly CatalogueStrategy[],
+  context: CravingContext,
+  history: readonly PastOutcome[],
+): Map<number, Belief> {
+  const byId = new Map(strategies.map((strategy) => [strategy.id, prior(strategy, context)]));
   for (const outcome of history) {
-    const outcomes = byStrategy.get(outcome.strategyId);
-    if (outcomes) outcomes.push(outcome);
-    else byStrategy.set(outcome.strategyId, [outcome]);
+    const belief = byId.get(outcome.strategyId);
+    if (!belief) continue;
+    const weight =
+      UNRELATED_CONTEXT + (1 - UNRELATED_CONTEXT) * similarity(outcome.context, context);
+    if (outcome.didConsume) belief.failures += weight;
+    else belief.successes += weight;
   }
-  return byStrategy;
+  return byId;
 }
+
+/** The strategies that failed in the patient's last debriefs of a context like this one. */
+function recentFailures(context: CravingContext, history: readonly PastOutcome[]): Set<number> {
+  const failed = new Set<number>();
+  let seen = 0;
+  for (let i = history.length - 1; i >= 0 && seen < RECENT_SIMILAR; i--) {
+    const outcome = history[i];
+    if (similarity(outcome.context, context) < SIMILAR_CONTEXT) continue;
+    seen++;
+    if (outcome.didConsume) failed.add(outcome.strategyId);
+  }
+  return failed;
+}
+
+const byScore = (a: { id: number; score: number }, b: { id: number; score: number }): number =>
+  b.score - a.score || a.id - b.id;
 
 /**
- * The ids of the `count` strategies that suit this craving best, best first: the catalogue's
- * tags for the context, plus what the patient's own debriefs say about each strategy, weighed
- * by how alike their context was. Equal scores go by ascending id.
+ * The ids of the `count` strategies to offer for this craving, best first, by Thompson
+ * sampling: each strategy whose intensity range holds the craving's is ranked by one draw
+ * from its belief, so that a strategy seldom tried still gets its chance while one that keeps
+ * failing sinks. A strategy that failed in the last similar debriefs is never first. Strategies
+ * out of their intensity range are never explored: they come only after every strategy in
+ * range, by the mean of their belief. `random` gives numbers in [0, 1); a seeded one gives
+ * the same order for the same history.
  */
 export function rankStrategies(
   catalogue: readonly CatalogueStrategy[],
   context: CravingContext,
   history: readonly PastOutcome[],
+  random: () => number,
   count = DEFAULT_COUNT,
 ): number[] {
-  const byStrategy = outcomesByStrategy(history);
-  return catalogue
-    .map((strategy) => ({
-      id: strategy.id,
-      score:
-        contextScore(strategy, context) + personalScore(context, byStrategy.get(strategy.id) ?? []),
+  const inRange = catalogue.filter((strategy) => inIntensityRange(strategy, context.intensity));
+  const outOfRange = catalogue.filter((strategy) => !inIntensityRange(strategy, context.intensity));
+  const explored = [...beliefs(inRange, context, history).values()]
+    .map((b) => ({
+      id: b.id,
+      score: sampleBeta(b.successes * DRAW_CONFIDENCE, b.failures * DRAW_CONFIDENCE, random),
     }))
-    .sort((a, b) => b.score - a.score || a.id - b.id)
-    .slice(0, count)
-    .map((scored) => scored.id);
+    .sort(byScore);
+  const failed = recentFailures(context, history);
+  const first = explored.findIndex((scored) => !failed.has(scored.id));
+  if (first > 0) explored.unshift(...explored.splice(first, 1));
+  const exploited = [...beliefs(outOfRange, context, history).values()]
+    .map((b) => ({ id: b.id, score: b.successes / (b.successes + b.failures) }))
+    .sort(byScore);
+  return [...explored, ...exploited].slice(0, count).map((scored) => scored.id);
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import type { Achievement } from '../db/schema.ts';
-import type { CatalogueStrategy } from '../domain/ranking.ts';
+import type { CatalogueStrategy } from '../domain/context-fit.ts';
 import { cachedRead } from './cached-read.ts';
 
 /** The programme's catalogues. They change only through seeding, so they are read once. */

@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Insertable, type Selectable } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
-import type { CravingContext, PastOutcome } from '../domain/ranking.ts';
+import type { CravingContext, PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
@@ -135,7 +135,7 @@ export class CravingRepository {
     });
   }
 
-  /** The patient's debriefed choices: what was tried, where, and whether it held. */
+  /** The patient's debriefed choices, oldest first: what was tried, where, and whether it held. */
   async outcomes(patientId: number): Promise<PastOutcome[]> {
     const { outcome } = await this.versions(patientId);
     let kept = this.kept.get(patientId);
@@ -234,6 +234,9 @@ export class CravingRepository {
         latest<number | null>('did_consume').as('did_consume'),
       ])
       .where('craving.patient_id', '=', patientId)
+      // Oldest first: the ranking reads the latest debriefs from the end.
+      .orderBy('craving.date_creation')
+      .orderBy('craving.id')
       .execute();
     return rows
       .filter((row) => row.did_consume !== null)

@@ -6,6 +6,7 @@ import { openDatabase, type Db, type Store } from '../db/database.ts';
 import type { ProgrammeName } from '../programme.ts';
 import { addPatient, seedCatalogue } from '../seed.ts';
 import { readSettings, type ApiSettings } from '../settings.ts';
+import { seededRandom } from '../domain/seeded-random.ts';
 import { testDatabaseLocation } from './test-database.ts';
 
 export const SITE_ID = '0123456789abcdef0123456789abcdef';
@@ -78,6 +79,8 @@ export async function buildTestApi(
     secret: SECRET,
     settings: { ...readSettings({}).api, ...settings },
     now: () => clock.now,
+    // The same draws in every run: a ranking seen once is seen again.
+    random: seededRandom(1),
     analyticsDb,
   });
   return {

@@ -95,37 +95,21 @@ describe('cravings', () => {
     expect(answer.json()).toHaveProperty('message');
   });
 
-  it("ranks from the patient's own debriefs: what held rises, what was followed by a consumption falls", async () => {
-    const carol = await (async () => {
-      const { addPatient } = await import('../../seed.ts');
-      await addPatient(api.db, {
-        username: 'carol',
-        password: 'carol password',
-        costByUnit: 70,
-        dateJoined: '2026-11-01T08:00:00.000Z',
-      });
-      return api.signIn('carol', 'carol password');
-    })();
-    const fresh = (await post(carol, atWork)).json<PossibleStrategy[]>();
-    const last = fresh[fresh.length - 1]!;
-    const top = fresh[0]!;
-
-    // The lowest-ranked strategy worked twice at work; the top one was followed by a consumption.
-    for (const [pick, consumed] of [
-      [last, false],
-      [last, false],
-      [top, true],
-    ] as const) {
-      const offered = (await post(carol, atWork)).json<PossibleStrategy[]>();
-      const match = offered.find((p) => p.strategy.id === pick.strategy.id)!;
-      expect((await choose(carol, match.craving.id, match.id)).statusCode).toBe(200);
-      expect((await debrief(carol, match.craving.id, consumed)).statusCode).toBe(201);
+  it("ranks from the patient's own debriefs: a strategy just followed by a consumption is not first", async () => {
+    const { addPatient } = await import('../../seed.ts');
+    await addPatient(api.db, {
+      username: 'carol',
+      password: 'carol password',
+      costByUnit: 70,
+      dateJoined: '2026-11-01T08:00:00.000Z',
+    });
+    const carol = await api.signIn('carol', 'carol password');
+    for (let round = 0; round < 3; round++) {
+      const [top] = (await post(carol, atWork)).json<PossibleStrategy[]>();
+      expect((await choose(carol, top!.craving.id, top!.id)).statusCode).toBe(200);
+      expect((await debrief(carol, top!.craving.id, true)).statusCode).toBe(201);
+      const next = (await post(carol, { ...atWork, intensity: 7 })).json<PossibleStrategy[]>();
+      expect(next[0]!.strategy.id).not.toBe(top!.strategy.id);
     }
-
-    const ranked = (await post(carol, atWork)).json<PossibleStrategy[]>().map((p) => p.strategy.id);
-    expect(ranked[0]).toBe(last.strategy.id);
-    const before = fresh.map((p) => p.strategy.id).indexOf(top.strategy.id);
-    const after = ranked.indexOf(top.strategy.id);
-    expect(after === -1 || after > before).toBe(true);
   });
 });

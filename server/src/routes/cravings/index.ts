@@ -95,7 +95,7 @@ export default async function cravingRoutes(
   app: FastifyInstance,
   { services }: { services: Services },
 ): Promise<void> {
-  const { cravings, catalogue, now } = services;
+  const { cravings, catalogue, now, random } = services;
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
@@ -116,7 +116,7 @@ export default async function cravingRoutes(
         catalogue.listStrategies(),
         cravings.outcomes(request.patientId),
       ]);
-      const ranked = rankStrategies(strategies, context, history);
+      const ranked = rankStrategies(strategies, context, history, random);
       const byId = new Map(strategies.map((strategy) => [strategy.id, strategy]));
       const body = await cravings.create(
         {

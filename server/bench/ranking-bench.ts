@@ -1,0 +1,107 @@
+// Measures in a simulation how well the ranking finds what helps each patient: simulated
+// patients with hidden chances of success per strategy and context take an offered strategy,
+// and the debriefs drawn from those chances feed the next rankings. One line per figure, then
+// the goal lines (each also as one JSON line).
+import { STRATEGIES } from '../src/catalogue/strategies.ts';
+import { rankByTags } from '../src/domain/context-fit.ts';
+import { rankStrategies } from '../src/domain/ranking.ts';
+import { rankByFixedWeight } from './ranking/fixed-weight-ranker.ts';
+import { shuffled } from './ranking/simulated-patient.ts';
+import {
+  simulate,
+  takeFirst,
+  takeOneOfFirstThree,
+  type Choice,
+  type Ranker,
+  type WindowFigures,
+} from './ranking/simulation.ts';
+import { goalLines, type Goal } from './report.ts';
+
+const PATIENTS = Number(process.env['RANKING_PATIENTS'] ?? 1000);
+const SEED = Number(process.env['RANKING_SEED'] ?? 20261224);
+const CRAVINGS = 50;
+const OFFERED = 5;
+const WINDOWS = [
+  { first: 1, last: 5 },
+  { first: 6, last: 20 },
+  { first: 21, last: 50 },
+] as const;
+const GOALS = { shareOfOracle: 0.9, startCostPoints: 5 } as const;
+
+// The database numbers the catalogue from 1 in its order.
+const CATALOGUE = STRATEGIES.map((strategy, index) => ({ ...strategy, id: index + 1 }));
+const IDS = CATALOGUE.map((strategy) => strategy.id);
+
+const RANKERS: Record<string, Ranker> = {
+  sampled: (context, history, random) =>
+    rankStrategies(CATALOGUE, context, history, random, OFFERED),
+  'fixed weight': (context, history) => rankByFixedWeight(CATALOGUE, context, history, OFFERED),
+  'tags only': (context) => rankByTags(CATALOGUE, context, OFFERED),
+  random: (_context, _history, random) => shuffled(random, IDS).slice(0, OFFERED),
+};
+const SCENARIOS: Record<string, Choice> = {
+  'takes the first': takeFirst,
+  'takes one of the first three': takeOneOfFirstThree,
+};
+
+const percent = (value: number): string => `${(100 * value).toFixed(1)} %`;
+const windowName = ({ first, last }: { first: number; last: number }): string =>
+  `debriefs ${first}–${last}`;
+
+function figureLines(scenario: string, figures: readonly WindowFigures[]): string[] {
+  return figures.map(({ window, oracle, rankers }) => {
+    const shown = Object.entries(rankers).map(
+      ([name, rate]) => `${name} ${percent(rate)} (${percent(rate / oracle)} of oracle)`,
+    );
+    return `${scenario}, ${windowName(window)}: oracle ${percent(oracle)}; ${shown.join('; ')}`;
+  });
+}
+
+function goals(figures: readonly WindowFigures[]): Goal[] {
+  const [start, , late] = figures;
+  const sampledLate = late.rankers['sampled'];
+  const others = Object.entries(late.rankers).filter(([name]) => name !== 'sampled');
+  const startCost = 100 * (start.rankers['tags only'] - start.rankers['sampled']);
+  return [
+    {
+      goal: `First strategy's success rate in ${windowName(late.window)} ≥ ${percent(GOALS.shareOfOracle)} of the oracle's`,
+      met: sampledLate >= GOALS.shareOfOracle * late.oracle,
+      figure: `${percent(sampledLate)} of ${percent(late.oracle)}: ${percent(sampledLate / late.oracle)}`,
+    },
+    {
+      goal: `First strategy's success rate in ${windowName(late.window)} above fixed weight, tags only and random`,
+      met: others.every(([, rate]) => sampledLate > rate),
+      figure: [
+        `sampled ${percent(sampledLate)}`,
+        ...others.map(([n, r]) => `${n} ${percent(r)}`),
+      ].join(', '),
+    },
+    {
+      goal: `First strategy's success rate in ${windowName(start.window)} at most ${GOALS.startCostPoints} points below tags only`,
+      met: startCost <= GOALS.startCostPoints,
+      figure: `sampled ${percent(start.rankers['sampled'])}, tags only ${percent(start.rankers['tags only'])}: ${startCost.toFixed(1)} points below`,
+    },
+  ];
+}
+
+console.log(
+  `Ranking simulation: ${PATIENTS} patients, ${CRAVINGS} debriefed cravings each, seed ${SEED}; ` +
+    `rates are the first strategy's hidden chance of success`,
+);
+let goalFigures: WindowFigures[] = [];
+for (const [scenario, choice] of Object.entries(SCENARIOS)) {
+  const figures = simulate({
+    catalogue: CATALOGUE,
+    rankers: RANKERS,
+    choice,
+    patients: PATIENTS,
+    cravings: CRAVINGS,
+    windows: WINDOWS,
+    seed: SEED,
+  });
+  for (const line of figureLines(scenario, figures)) console.log(line);
+  if (choice === takeFirst) goalFigures = figures;
+}
+for (const goal of goals(goalFigures)) {
+  for (const line of goalLines(goal)) console.log(line);
+}

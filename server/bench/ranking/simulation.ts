@@ -1,0 +1,110 @@
+import type {
+  CatalogueStrategy,
+  CravingContext,
+  PastOutcome,
+} from '../../src/domain/context-fit.ts';
+import { seededRandom } from '../../src/domain/seeded-random.ts';
+import { simulatedPatient } from './simulated-patient.ts';
+
+/** A ranking to try: the ids offered for a craving, best first. */
+export type Ranker = (
+  context: CravingContext,
+  history: readonly PastOutcome[],
+  random: () => number,
+) => number[];
+
+/** Which of the offered strategies the simulated patient takes. */
+export type Choice = (offered: readonly number[], random: () => number) => number;
+
+/** The first strategy, always. */
+export const takeFirst: Choice = (offered) => offered[0];
+
+// Taking one of the first three, the first most often: patients read from the top.
+const POSITION_WEIGHTS = [0.6, 0.25, 0.15];
+
+/** One of the first three, with a bias towards the top. */
+export const takeOneOfFirstThree: Choice = (offered, random) => {
+  const weights = POSITION_WEIGHTS.slice(0, offered.length);
+  let left = random() * weights.reduce((sum, w) => sum + w, 0);
+  for (const [i, weight] of weights.entries()) {
+    left -= weight;
+    if (left < 0) return offered[i];
+  }
+  return offered[weights.length - 1];
+};
+
+/** Cravings numbered from 1, both ends included: the k-th craving follows k - 1 debriefs. */
+export interface Window {
+  first: number;
+  last: number;
+}
+
+export interface SimulationOptions {
+  catalogue: readonly CatalogueStrategy[];
+  rankers: Record<string, Ranker>;
+  choice: Choice;
+  patients: number;
+  cravings: number;
+  windows: readonly Window[];
+  seed: number;
+}
+
+/** The mean hidden chance of success of the first strategy offered, per window and ranker. */
+export interface WindowFigures {
+  window: Window;
+  /** The best strategy of each craving's context. */
+  oracle: number;
+  rankers: Record<string, number>;
+}
+
+/**
+ * Runs every ranker on the same simulated patients and the same contexts, each with its own
+ * history: the patient takes an offered strategy, and the debrief's outcome is drawn from the
+ * hidden chance and added to that ranker's history, as a real debrief would be.
+ */
+export function simulate(options: SimulationOptions): WindowFigures[] {
+  const { catalogue, rankers, choice, windows } = options;
+  const names = Object.keys(rankers);
+  const sums = windows.map(() => ({
+    oracle: 0,
+    count: 0,
+    rankers: new Map(names.map((name) => [name, 0])),
+  }));
+  const master = seededRandom(options.seed);
+  for (let p = 0; p < options.patients; p++) {
+    const patientSeed = Math.floor(master() * 2 ** 31);
+    const patient = simulatedPatient(seededRandom(patientSeed), catalogue);
+    const contexts = seededRandom(patientSeed + 1);
+    const histories = new Map(names.map((name) => [name, [] as PastOutcome[]]));
+    const draws = new Map(names.map((name, i) => [name, seededRandom(patientSeed + 2 + i)]));
+    for (let k = 1; k <= options.cravings; k++) {
+      const context = patient.nextContext(contexts);
+      const chances = new Map(catalogue.map((s) => [s.id, patient.successChance(s, context)]));
+      const best = Math.max(...chances.values());
+      const inWindows = windows.flatMap((w, i) => (k >= w.first && k <= w.last ? [i] : []));
+      for (const i of inWindows) {
+        sums[i].oracle += best;
+        sums[i].count++;
+      }
+      for (const name of names) {
+        const random = draws.get(name) as () => number;
+        const history = histories.get(name) as PastOutcome[];
+        const offered = rankers[name](context, history, random);
+        const firstChance = chances.get(offered[0]) ?? 0;
+        for (const i of inWindows) {
+          sums[i].rankers.set(name, (sums[i].rankers.get(name) ?? 0) + firstChance);
+        }
+        const taken = choice(offered, random);
+        const didConsume = random() >= (chances.get(taken) ?? 0);
+        history.push({ strategyId: taken, context, didConsume });
+      }
+    }
+  }
+  return windows.map((window, i) => ({
+    window,
+    oracle: sums[i].oracle / sums[i].count,
+    rankers: Object.fromEntries(
+      names.map((name) => [name, (sums[i].rankers.get(name) ?? 0) / sums[i].count]),
+    ),
+  }));
+}
