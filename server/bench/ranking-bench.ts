@@ -49,11 +49,15 @@ const windowName = ({ first, last }: { first: number; last: number }): string =>
   `debriefs ${first}–${last}`;
 
 function figureLines(scenario: string, figures: readonly WindowFigures[]): string[] {
-  return figures.map(({ window, oracle, rankers }) => {
+  return figures.flatMap(({ window, oracle, rankers, bestTried }) => {
     const shown = Object.entries(rankers).map(
       ([name, rate]) => `${name} ${percent(rate)} (${percent(rate / oracle)} of oracle)`,
     );
-    return `${scenario}, ${windowName(window)}: oracle ${percent(oracle)}; ${shown.join('; ')}`;
+    const tried = Object.entries(bestTried).map(([name, rate]) => `${name} ${percent(rate)}`);
+    return [
+      `${scenario}, ${windowName(window)}: oracle ${percent(oracle)}; ${shown.join('; ')}`,
+      `${scenario}, ${windowName(window)}, best strategy already debriefed: ${tried.join('; ')}`,
+    ];
   });
 }
 

@@ -39,10 +39,13 @@ describe('simulate', () => {
     expect(new Set(debriefs.map((outcome) => outcome.didConsume)).size).toBe(2);
   });
 
-  it('rates a fixed ranking below the oracle, and the same for the same seed', () => {
+  it('rates a fixed ranking, and the best it had debriefed, below the oracle, the same for the same seed', () => {
     const rankers = { fixed: () => [1, 2, 3, 4, 5] };
     const figures = run(rankers);
-    for (const { oracle, rankers: rates } of figures) expect(rates['fixed']).toBeLessThan(oracle);
+    for (const { oracle, rankers: rates, bestTried } of figures) {
+      expect(rates['fixed']).toBeLessThan(oracle);
+      expect(bestTried['fixed']).toBeLessThanOrEqual(oracle);
+    }
     expect(run(rankers)).toEqual(figures);
   });
 });

@@ -55,6 +55,9 @@ export interface WindowFigures {
   /** The best strategy of each craving's context. */
   oracle: number;
   rankers: Record<string, number>;
+  /** The best strategy each ranker had already had debriefed, craving by craving: what it could
+   *  have offered from its evidence alone (0 before any debrief). */
+  bestTried: Record<string, number>;
 }
 
 /**
@@ -69,6 +72,7 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
     oracle: 0,
     count: 0,
     rankers: new Map(names.map((name) => [name, 0])),
+    bestTried: new Map(names.map((name) => [name, 0])),
   }));
   const master = seededRandom(options.seed);
   for (let p = 0; p < options.patients; p++) {
@@ -91,8 +95,10 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
         const history = histories.get(name) as PastOutcome[];
         const offered = rankers[name](context, history, random);
         const firstChance = chances.get(offered[0]) ?? 0;
+        const bestTried = Math.max(0, ...history.map((o) => chances.get(o.strategyId) ?? 0));
         for (const i of inWindows) {
           sums[i].rankers.set(name, (sums[i].rankers.get(name) ?? 0) + firstChance);
+          sums[i].bestTried.set(name, (sums[i].bestTried.get(name) ?? 0) + bestTried);
         }
         const taken = choice(offered, random);
         const didConsume = random() >= (chances.get(taken) ?? 0);
@@ -105,6 +111,9 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
     oracle: sums[i].oracle / sums[i].count,
     rankers: Object.fromEntries(
       names.map((name) => [name, (sums[i].rankers.get(name) ?? 0) / sums[i].count]),
+    ),
+    bestTried: Object.fromEntries(
+      names.map((name) => [name, (sums[i].bestTried.get(name) ?? 0) / sums[i].count]),
     ),
   }));
 }
