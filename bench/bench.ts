@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium-path';
-import { runScript, serverGoals, verdictLines } from './child-bench';
+import { jsonGoals, runScript, verdictLines } from './child-bench';
 import { goalLine, kilobytes, median, megabytes, seconds } from './goals';
 import { initialScripts } from './initial-scripts';
 import { killLighthouseBrowsers, lighthouseRun, type LighthouseFigures } from './lighthouse';
@@ -191,8 +191,9 @@ async function main(): Promise<void> {
     }
   });
 
-  await childBenchmark('bench:server', serverGoals);
+  await childBenchmark('bench:server', jsonGoals('Server'));
   await childBenchmark('bench:stats', verdictLines);
+  await childBenchmark('bench:ranking', jsonGoals('Ranking'));
 
   section('Goals');
   for (const line of summary) console.log(line);

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { serverGoals } from './child-bench';
+import { jsonGoals } from './child-bench';
 
-describe('serverGoals', () => {
+const serverGoals = jsonGoals('Server');
+
+describe('jsonGoals', () => {
   it('reads the JSON goal lines and nothing else', () => {
     const lines = [
       'SQLite, one process: POST api/cravings/ ≥ 0.18 × hello-world: NOT met (0.040 × hello-world)',

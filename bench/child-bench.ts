@@ -34,16 +34,16 @@ export function verdictLines(lines: string[]): string[] {
   return lines.filter((line) => /: (met|NOT met)$/.test(line.trim())).map((l) => l.trim());
 }
 
-interface ServerGoal {
+interface JsonGoal {
   goal: string;
   met: boolean;
   figure: string;
 }
 
-function serverGoal(line: string): ServerGoal | undefined {
+function jsonGoal(line: string): JsonGoal | undefined {
   if (!line.startsWith('{"goal"')) return undefined;
   try {
-    const parsed = JSON.parse(line) as Partial<ServerGoal>;
+    const parsed = JSON.parse(line) as Partial<JsonGoal>;
     const { goal, met, figure } = parsed;
     return typeof goal === 'string' && typeof met === 'boolean' && typeof figure === 'string'
       ? { goal, met, figure }
@@ -54,11 +54,14 @@ function serverGoal(line: string): ServerGoal | undefined {
 }
 
 /**
- * The server benchmark prints each goal twice, for a person and as one JSON line
- * ({"goal": ..., "met": ..., "figure": ...}): the JSON lines are the ones read.
+ * The server and ranking benchmarks print each goal twice, for a person and as one JSON line
+ * ({"goal": ..., "met": ..., "figure": ...}): the JSON lines are the ones read, each goal named
+ * after `who`.
  */
-export function serverGoals(lines: string[]): string[] {
-  const goals = lines.map((line) => serverGoal(line.trim())).filter((goal) => goal !== undefined);
-  if (goals.length === 0) return [goalLine('Server benchmark goals', false, 'not reported')];
-  return goals.map(({ goal, met, figure }) => goalLine(`Server, ${goal}`, met, figure));
+export function jsonGoals(who: string): (lines: string[]) => string[] {
+  return (lines) => {
+    const goals = lines.map((line) => jsonGoal(line.trim())).filter((goal) => goal !== undefined);
+    if (goals.length === 0) return [goalLine(`${who} benchmark goals`, false, 'not reported')];
+    return goals.map(({ goal, met, figure }) => goalLine(`${who}, ${goal}`, met, figure));
+  };
 }
