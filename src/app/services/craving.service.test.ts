@@ -12,7 +12,7 @@ import {
   LocalNotificationsPlugin,
   PREFERENCES,
   PreferencesPlugin,
-} from '../shell/native-plugins';
+} from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';

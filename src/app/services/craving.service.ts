@@ -12,7 +12,7 @@ import {
 import { Feedback } from '../records/feedback';
 import { FeedbackAnswer, PossibleStrategy } from '../records/server-objects';
 import { StrategyChoice } from '../records/strategy-choice';
-import { LOCAL_NOTIFICATIONS, PREFERENCES } from '../shell/native-plugins';
+import { LOCAL_NOTIFICATIONS, PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { DeviceStrategy } from './device-strategy';
 import { GENERAL_STRATEGIES } from './general-strategies';

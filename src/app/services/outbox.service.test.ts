@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { PossibleStrategy } from '../records/server-objects';
-import { PREFERENCES, PreferencesPlugin } from '../shell/native-plugins';
+import { PREFERENCES, PreferencesPlugin } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import {

@@ -4,7 +4,7 @@ import { Subject, firstValueFrom } from 'rxjs';
 import { PostedCraving } from '../records/craving';
 import { FeedbackJson } from '../records/feedback';
 import { FeedbackAnswer, PossibleStrategy, ServerId } from '../records/server-objects';
-import { PREFERENCES } from '../shell/native-plugins';
+import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { tokenOwner } from './token-payload';

@@ -1,6 +1,6 @@
 import { PastCraving, Patient } from '../records/server-objects';
 import { Stats } from '../records/stats';
-import { roundHalfUp } from './round-half-up';
+import { roundHalfUp } from '../platform/round-half-up';
 
 const DAY_MS = 1000 * 60 * 60 * 24;
 

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import { capacitorPreferences, type PreferencesPlugin } from '../shell/native-plugins';
+import { capacitorPreferences, type PreferencesPlugin } from '../platform/native-plugins';
 
 // On a phone the token lives in the platform's secure store (Keychain, Keystore); a web page
 // has no such store and keeps it in its key-value store.

@@ -1,5 +1,5 @@
 import { Settings } from '../../environments/settings';
-import { AnalyticsCommand } from './analytics-bridge';
+import { AnalyticsCommand } from '../platform/analytics-bridge';
 
 type AnalyticsSettings = Pick<
   Settings,

@@ -13,7 +13,7 @@ import {
   NATIVE_PLATFORM,
   SPLASH_SCREEN,
   STATUS_BAR,
-} from './native-plugins';
+} from '../platform/native-plugins';
 import { PLATFORM_READY } from './platform-ready';
 import { REMINDER_CHANNEL } from './reminders';
 import { SCREENS } from './screen-registry';

@@ -10,9 +10,9 @@ import { IntensityMeter } from '../widgets/intensity-meter/intensity-meter.compo
 import { ProfileBadges } from '../widgets/profile-badges/profile-badges.component';
 import { BackButton, type BackStack } from './back-button';
 import { provideIonic } from './ionic-setup';
-import { LoadingIndicator } from './loading-indicator';
-import { APP_PLUGIN } from './native-plugins';
-import { POPUP_CLOSERS } from './popup-closers';
+import { LoadingIndicator } from '../platform/loading-indicator';
+import { APP_PLUGIN } from '../platform/native-plugins';
+import { POPUP_CLOSERS } from '../platform/popup-closers';
 
 describe('BackButton', () => {
   let listeners: BackButtonListener[];

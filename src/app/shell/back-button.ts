@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { attempted, guarded } from './guarded';
-import { APP_PLUGIN } from './native-plugins';
-import { POPUP_CLOSERS } from './popup-closers';
+import { attempted, guarded } from '../platform/guarded';
+import { APP_PLUGIN } from '../platform/native-plugins';
+import { POPUP_CLOSERS } from '../platform/popup-closers';
 import type { ScreenStack } from './screen-stack';
 
 /**

@@ -3,7 +3,7 @@ import type { ActionPerformed, SettingsPermissionStatus } from '@capacitor/local
 import type { Mock } from 'vitest';
 import { FeedbackPage } from '../screens/feedback/feedback.page';
 import { HomePage } from '../screens/home/home.page';
-import { LOCAL_NOTIFICATIONS } from './native-plugins';
+import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
 import { REMINDER_CHANNEL, Reminders, type TapStack } from './reminders';
 
 const TAP: ActionPerformed = {

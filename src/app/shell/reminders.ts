@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Channel } from '@capacitor/local-notifications';
 import { HomePage } from '../screens/home/home.page';
-import { attempted, guarded } from './guarded';
-import { LOCAL_NOTIFICATIONS } from './native-plugins';
+import { attempted, guarded } from '../platform/guarded';
+import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
 import { SCREENS } from './screen-registry';
 import type { ScreenStack } from './screen-stack';
 

@@ -1,7 +1,7 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { CravingService } from '../../services/craving.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';

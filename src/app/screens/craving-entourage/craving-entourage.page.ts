@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { CravingService } from '../../services/craving.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';

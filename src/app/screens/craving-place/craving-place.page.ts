@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';

@@ -5,7 +5,7 @@ import { arrowForward } from 'ionicons/icons';
 import { Thought } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { AnswerPause } from '../funnel/answer-pause';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';

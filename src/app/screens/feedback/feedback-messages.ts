@@ -1,4 +1,4 @@
-import { roundHalfUp } from '../../services/round-half-up';
+import { roundHalfUp } from '../../platform/round-half-up';
 
 /** Congratulations for a craving got through without consuming; one is drawn at each debrief. */
 export const NO_CONSUME_MESSAGES: readonly string[] = [

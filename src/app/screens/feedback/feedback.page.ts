@@ -30,7 +30,7 @@ import { SelectableItem } from '../../records/selectable-item';
 import { Unit } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { lengthCounter } from '../funnel/length-counter';

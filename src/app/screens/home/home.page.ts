@@ -10,8 +10,8 @@ import { ResumeScreen, isOngoingCraving, resumeScreen } from '../../records/crav
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { defineLater } from '../../shell/define-later';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
+import { defineLater } from '../../platform/define-later';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { SCREENS } from '../../shell/screen-registry';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';

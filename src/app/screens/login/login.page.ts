@@ -19,7 +19,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
 import { HomePage } from '../home/home.page';
-import { KEYBOARD } from '../../shell/native-plugins';
+import { KEYBOARD } from '../../platform/native-plugins';
 import { ScreenStack } from '../../shell/screen-stack';
 
 /** The error the screen explains: an `AuthentificationError`, or any object in its place. */

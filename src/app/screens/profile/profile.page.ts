@@ -26,8 +26,8 @@ import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
 import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { LoadingIndicator } from '../../shell/loading-indicator';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
+import { LoadingIndicator } from '../../platform/loading-indicator';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import {
   InsightsPanel,

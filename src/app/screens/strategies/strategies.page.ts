@@ -18,13 +18,13 @@ import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { DeviceStrategy } from '../../services/device-strategy';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { guarded } from '../../shell/guarded';
-import { LoadingIndicator } from '../../shell/loading-indicator';
-import { LOCAL_NOTIFICATIONS } from '../../shell/native-plugins';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
+import { guarded } from '../../platform/guarded';
+import { LoadingIndicator } from '../../platform/loading-indicator';
+import { LOCAL_NOTIFICATIONS } from '../../platform/native-plugins';
 import { REMINDER_CHANNEL, Reminders } from '../../shell/reminders';
 import { ScreenNavigator } from '../../shell/screen-navigator';
-import { TOAST_CONTROLLER } from '../../shell/toast-controller';
+import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 
 /** One card: the strategy's text and what choosing it records. */

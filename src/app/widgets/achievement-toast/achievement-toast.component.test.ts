@@ -4,7 +4,7 @@ import { Profile } from '../../records/profile';
 import { Patient } from '../../records/server-objects';
 import { Stats } from '../../records/stats';
 import { provideIonic } from '../../shell/ionic-setup';
-import { TOAST_CONTROLLER } from '../../shell/toast-controller';
+import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { AchievementToast } from './achievement-toast.component';
 
 const TOAST_CLOSE = ['trackAction', 'gamification', 'toastClose'];

@@ -3,9 +3,9 @@ import { IonicSafeString } from '@ionic/core/components';
 import { Profile } from '../../records/profile';
 import { Stats } from '../../records/stats';
 import { ToastMessage } from '../../records/toast-message';
-import { roundHalfUp } from '../../services/round-half-up';
-import { AnalyticsBridge } from '../../shell/analytics-bridge';
-import { TOAST_CONTROLLER } from '../../shell/toast-controller';
+import { roundHalfUp } from '../../platform/round-half-up';
+import { AnalyticsBridge } from '../../platform/analytics-bridge';
+import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 
 /** The role of the toast's close button, as reported when the toast goes away. */
 const CLOSE_ROLE = 'close';

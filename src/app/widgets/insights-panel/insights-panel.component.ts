@@ -6,7 +6,7 @@ import {
   InsightsAnswer,
   StrategyInsight,
 } from '../../records/insights';
-import { roundHalfUp } from '../../services/round-half-up';
+import { roundHalfUp } from '../../platform/round-half-up';
 
 /** What the host screen hands over: the server's answer, or how its load stands. */
 export type InsightsState = InsightsAnswer | 'loading' | 'failed';

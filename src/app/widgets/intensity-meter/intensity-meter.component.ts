@@ -11,8 +11,8 @@ import {
 import type { RangeCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { defineLater } from '../../shell/define-later';
-import { POPUP_CLOSERS } from '../../shell/popup-closers';
+import { defineLater } from '../../platform/define-later';
+import { POPUP_CLOSERS } from '../../platform/popup-closers';
 
 /** One of the ten ticks under the slider, as the template draws it. */
 interface Tick {

@@ -12,7 +12,7 @@ import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeOutline, refreshOutline } from 'ionicons/icons';
 import { Achievement } from '../../records/achievement';
-import { POPUP_CLOSERS } from '../../shell/popup-closers';
+import { POPUP_CLOSERS } from '../../platform/popup-closers';
 import { badgeKind, badgePicture } from './badge-look';
 
 /** One cell of the grid, as drawn. */

@@ -1,5 +1,5 @@
 import { PastCraving } from '../../records/server-objects';
-import { roundHalfUp } from '../../services/round-half-up';
+import { roundHalfUp } from '../../platform/round-half-up';
 import { CHART_PADDING, ChartModel } from './chart-model';
 import { formatFrench } from './french-dates';
 
