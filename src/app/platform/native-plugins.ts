@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App, type BackButtonListener } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
@@ -104,14 +105,21 @@ export const KEYBOARD = new InjectionToken<KeyboardPlugin>('Capacitor Keyboard',
 });
 
 /** Capacitor's Preferences: the page's localStorage on the web, the platform's store on a phone. */
-export const capacitorPreferences: PreferencesPlugin = {
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-};
-
 export const PREFERENCES = new InjectionToken<PreferencesPlugin>('Capacitor Preferences', {
   providedIn: 'root',
-  factory: () => capacitorPreferences,
+  factory: () => ({
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+  }),
+});
+
+/** The platform's secure store (Keychain, Keystore), for the token on a phone. */
+export const SECURE_STORAGE = new InjectionToken<PreferencesPlugin>('secure storage', {
+  providedIn: 'root',
+  factory: () => ({
+    get: (key) => SecureStorage.getItem(key),
+    set: (key, value) => SecureStorage.setItem(key, value),
+  }),
 });
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPlugin>(

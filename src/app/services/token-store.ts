@@ -1,14 +1,5 @@
-import { Injectable } from '@angular/core';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { Capacitor } from '@capacitor/core';
-import { capacitorPreferences, type PreferencesPlugin } from '../platform/native-plugins';
-
-// On a phone the token lives in the platform's secure store (Keychain, Keystore); a web page
-// has no such store and keeps it in its key-value store.
-const secureStore: PreferencesPlugin = {
-  get: (key) => SecureStorage.getItem(key),
-  set: (key, value) => SecureStorage.setItem(key, value),
-};
+import { Injectable, inject } from '@angular/core';
+import { NATIVE_PLATFORM, PREFERENCES, SECURE_STORAGE } from '../platform/native-plugins';
 
 /** Capacitor's Preferences on the web keep each value in localStorage under this prefix. */
 const WEB_STORE_PREFIX = 'CapacitorStorage.';
@@ -16,8 +7,10 @@ const WEB_STORE_PREFIX = 'CapacitorStorage.';
 /** The store of the authentication token; operations apply in the order they are issued. */
 @Injectable({ providedIn: 'root' })
 export class TokenStore {
-  private readonly native = Capacitor.isNativePlatform();
-  private readonly store = this.native ? secureStore : capacitorPreferences;
+  // On a phone the token lives in the platform's secure store (Keychain, Keystore); a web page
+  // has no such store and keeps it in its key-value store.
+  private readonly native = inject(NATIVE_PLATFORM);
+  private readonly store = this.native ? inject(SECURE_STORAGE) : inject(PREFERENCES);
   private last: Promise<unknown> = Promise.resolve();
 
   /**
