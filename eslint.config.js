@@ -3,6 +3,59 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+// The app's layers, from the top: shell/ starts and holds the app; screens/ use widgets/,
+// services/, platform/ and records/; widgets/ and services/ use platform/ and records/ only
+// (a widget gets what it shows from its host screen, never from a service); platform/ and
+// records/ use nothing of ours above them.
+const LAYERS = {
+  platform: ['shell', 'screens', 'services', 'widgets'],
+  records: ['shell', 'screens', 'services', 'widgets'],
+  services: ['shell', 'screens', 'widgets'],
+  widgets: ['shell', 'screens', 'services'],
+};
+
+/** The imports that reach from `layer` up into one of `above`, by their relative path. */
+const layerPatterns = (layer) => [
+  {
+    regex: `^\\.{1,2}/(?:\\.\\./)*(?:${LAYERS[layer].join('|')})/`,
+    message: `${layer}/ may not import from ${LAYERS[layer].join('/, ')}/: they use it, not the other way.`,
+  },
+];
+
+// Anything from Ionic's Angular packages in the first screen doubles the first bundle (121.6
+// against 253 kB gzip, measured): the shell, platform/, the home and login screens and the
+// widgets the home screen shows use Ionic's elements directly.
+const FIRST_BUNDLE = [
+  'src/app/shell/**/*.ts',
+  'src/app/platform/**/*.ts',
+  'src/app/screens/home/**/*.ts',
+  'src/app/screens/login/**/*.ts',
+  'src/app/widgets/achievement-toast/**/*.ts',
+  'src/app/widgets/intensity-meter/**/*.ts',
+];
+// A type costs nothing at run time.
+const ionicPaths = ['@ionic/angular', '@ionic/angular/standalone'].map((name) => ({
+  name,
+  allowTypeImports: true,
+  message:
+    'The first bundle takes Ionic through its elements (defineCustomElement); Ionic for Angular would double it.',
+}));
+
+/** One rule for a set of files: later entries override earlier ones for the same file. */
+const restrictedImports = (files, { layer, ionic = false, ignores = [] }) => ({
+  files,
+  ignores,
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: ionic ? ionicPaths : [],
+        patterns: layer ? layerPatterns(layer) : [],
+      },
+    ],
+  },
+});
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -58,4 +111,10 @@ module.exports = tseslint.config(
     files: ['**/*.test.ts'],
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
+  ...Object.keys(LAYERS).map((layer) => restrictedImports([`src/app/${layer}/**/*.ts`], { layer })),
+  // Tests are not bundled: the first bundle's rule holds for the code alone.
+  ...FIRST_BUNDLE.map((files) => {
+    const layer = Object.keys(LAYERS).find((name) => files.startsWith(`src/app/${name}/`));
+    return restrictedImports([files], { layer, ionic: true, ignores: ['**/*.test.ts'] });
+  }),
 );

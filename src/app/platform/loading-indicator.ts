@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import type { LoadingController } from '@ionic/angular/standalone';
 
 /**
  * One screen's modal loading indicator, which the patient may also dismiss by tapping its
