@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium-path';
-import { jsonGoals, runScript, verdictLines } from './child-bench';
-import { goalLine, kilobytes, median, megabytes, seconds } from './goals';
+import { median } from '../server/bench/median';
+import { jsonGoals, runScript } from './child-bench';
+import { goalLine, kilobytes, megabytes, seconds } from './goals';
 import { initialScripts } from './initial-scripts';
 import { killLighthouseBrowsers, lighthouseRun, type LighthouseFigures } from './lighthouse';
 import { heapAfterRoad } from './page-memory';
@@ -192,7 +193,7 @@ async function main(): Promise<void> {
   });
 
   await childBenchmark('bench:server', jsonGoals('Server'));
-  await childBenchmark('bench:stats', verdictLines);
+  await childBenchmark('bench:stats', jsonGoals('Statistics'));
   await childBenchmark('bench:ranking', jsonGoals('Ranking'));
 
   section('Goals');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { goalLines } from '../server/bench/goal-lines';
 import { jsonGoals } from './child-bench';
 
 const serverGoals = jsonGoals('Server');
@@ -17,6 +18,18 @@ describe('jsonGoals', () => {
     expect(serverGoals(lines)).toEqual([
       'Server, SQLite, one process: POST api/cravings/ ≥ 0.18 × hello-world: NOT met (0.040 × hello-world)',
       'Server, PostgreSQL, 4 workers: memory ≤ 200 MB per process: met (813 MB in 5 processes)',
+    ]);
+  });
+
+  it('reads back each goal that goalLines printed once, whatever its wording and key order', () => {
+    const printed = [
+      'computeStats 1,000 cravings: 0.05 ms (median of 15 samples)',
+      ...goalLines({ goal: 'computeStats 100,000 cravings < 50 ms', met: true, figure: '5.57 ms' }),
+      ...goalLines({ figure: '13.1', met: false, goal: 'Growth "100,000 / 10,000" ≤ 12: ratio' }),
+    ];
+    expect(jsonGoals('Statistics')(printed)).toEqual([
+      'Statistics, computeStats 100,000 cravings < 50 ms: met (5.57 ms)',
+      'Statistics, Growth "100,000 / 10,000" ≤ 12: ratio: NOT met (13.1)',
     ]);
   });
 

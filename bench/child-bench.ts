@@ -2,6 +2,7 @@
 // and reads its goal lines afterwards.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import type { Goal } from '../server/bench/goal-lines';
 import { goalLine } from './goals';
 
 export interface ChildOutput {
@@ -29,21 +30,10 @@ export async function runScript(repository: string, script: string): Promise<Chi
   return { lines, exitCode };
 }
 
-/** The lines of a script that already end with their own verdict. */
-export function verdictLines(lines: string[]): string[] {
-  return lines.filter((line) => /: (met|NOT met)$/.test(line.trim())).map((l) => l.trim());
-}
-
-interface JsonGoal {
-  goal: string;
-  met: boolean;
-  figure: string;
-}
-
-function jsonGoal(line: string): JsonGoal | undefined {
+function jsonGoal(line: string): Goal | undefined {
   if (!line.startsWith('{"goal"')) return undefined;
   try {
-    const parsed = JSON.parse(line) as Partial<JsonGoal>;
+    const parsed = JSON.parse(line) as Partial<Goal>;
     const { goal, met, figure } = parsed;
     return typeof goal === 'string' && typeof met === 'boolean' && typeof figure === 'string'
       ? { goal, met, figure }
@@ -54,9 +44,9 @@ function jsonGoal(line: string): JsonGoal | undefined {
 }
 
 /**
- * The server and ranking benchmarks print each goal twice, for a person and as one JSON line
- * ({"goal": ..., "met": ..., "figure": ...}): the JSON lines are the ones read, each goal named
- * after `who`.
+ * The child benchmarks print each goal twice, for a person and as one JSON line
+ * ({"goal": ..., "met": ..., "figure": ...}, from `goalLines`): the JSON lines are the ones
+ * read, each goal named after `who`, so that a goal's wording may change without being lost.
  */
 export function jsonGoals(who: string): (lines: string[]) => string[] {
   return (lines) => {

@@ -1,6 +1,9 @@
 // Times the abstinence and savings figures on craving histories of growing size, as the
-// profile screen computes them at each profile answer.
+// profile screen computes them at each profile answer. One line per size, then the goal lines
+// (each also as one JSON line).
 import { performance } from 'node:perf_hooks';
+import { goalLines, type Goal } from '../server/bench/goal-lines';
+import { median } from '../server/bench/median';
 import { PastCraving, Patient } from '../src/app/records/server-objects';
 import { computeStatistics } from '../src/app/services/statistics';
 
@@ -34,11 +37,6 @@ function history(size: number): { patient: Patient; cravings: PastCraving[] } {
   return { patient, cravings };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const times = SIZES.map((size) => {
   const { patient, cravings } = history(size);
   const runs: number[] = [];
@@ -57,10 +55,18 @@ const times = SIZES.map((size) => {
 
 const largest = times[times.length - 1];
 const ratio = largest / times[times.length - 2];
-const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-console.log(
-  `computeStats 100,000 cravings: ${largest.toFixed(2)} ms, goal < ${GOAL_MS} ms: ${met(largest < GOAL_MS)}`,
-);
-console.log(
-  `computeStats growth 100,000 / 10,000: ${ratio.toFixed(1)}, goal ≤ ${GOAL_RATIO}: ${met(ratio <= GOAL_RATIO)}`,
-);
+const goals: Goal[] = [
+  {
+    goal: `computeStats 100,000 cravings < ${GOAL_MS} ms`,
+    met: largest < GOAL_MS,
+    figure: `${largest.toFixed(2)} ms`,
+  },
+  {
+    goal: `computeStats growth 100,000 / 10,000 ≤ ${GOAL_RATIO}`,
+    met: ratio <= GOAL_RATIO,
+    figure: ratio.toFixed(1),
+  },
+];
+for (const goal of goals) {
+  for (const line of goalLines(goal)) console.log(line);
+}

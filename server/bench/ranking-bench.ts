@@ -15,7 +15,7 @@ import {
   type Ranker,
   type WindowFigures,
 } from './ranking/simulation.ts';
-import { goalLines, type Goal } from './report.ts';
+import { goalLines, type Goal } from './goal-lines.ts';
 
 const PATIENTS = Number(process.env['RANKING_PATIENTS'] ?? 1000);
 const SEED = Number(process.env['RANKING_SEED'] ?? 20261224);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Figures } from './load.ts';
 import {
-  goalLines,
   goals,
-  median,
   summarise,
   type ConfigurationKey,
   type Measurement,
@@ -44,15 +42,6 @@ const summary = (
   p99: number,
   failures = 0,
 ): Summary => ({ configuration, request, rps: 0, ratio, p99, serverCpuUs: 0, failures });
-
-describe('median', () => {
-  it.each([
-    [[3, 1, 2], 2],
-    [[4, 1, 3, 2], 2.5],
-  ])('of %j is %d', (values, expected) => {
-    expect(median(values)).toBe(expected);
-  });
-});
 
 describe('summarise', () => {
   it('takes the median of the ratios to the same round’s hello-world, not the ratio of medians', () => {
@@ -141,13 +130,4 @@ describe('goals', () => {
       helpers: [{ name: 'esbuild', bytes: 500 * MB }],
     };
   }
-});
-
-describe('goalLines', () => {
-  it('gives the verdict to read and the same goal as JSON', () => {
-    const goal = { goal: 'Something ≤ 5', met: false, figure: '6' };
-    const [human, json] = goalLines(goal);
-    expect(human).toBe('Something ≤ 5: NOT met (6)');
-    expect(JSON.parse(json)).toEqual(goal);
-  });
 });

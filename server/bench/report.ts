@@ -1,6 +1,8 @@
 // What the server benchmark makes of its loads: the medians over the rounds, the goals met or
-// not, and the lines that say so.
+// not, and the lines of figures it prints.
+import type { Goal } from './goal-lines.ts';
 import { failures, type Figures } from './load.ts';
+import { median } from './median.ts';
 
 export const CONFIGURATIONS = {
   sqlite: { label: 'SQLite, one process', engine: 'sqlite', workers: 1 },
@@ -61,20 +63,6 @@ export interface Memory {
   processes: number[];
   /** Other programs the server started (tsx's esbuild), with their resident bytes. */
   helpers: { name: string; bytes: number }[];
-}
-
-export interface Goal {
-  goal: string;
-  met: boolean;
-  figure: string;
-}
-
-/** The middle value, or the mean of the two middle ones. */
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  if (sorted.length % 2 === 1) return sorted[middle] ?? Number.NaN;
-  return ((sorted[middle - 1] ?? Number.NaN) + (sorted[middle] ?? Number.NaN)) / 2;
 }
 
 /** One summary per configuration and request measured, in the order first measured. */
@@ -152,11 +140,6 @@ export function goals(summaries: readonly Summary[], memory: readonly Memory[]):
     });
   }
   return list;
-}
-
-/** A goal as read by a person, then as read by a program. */
-export function goalLines(goal: Goal): [string, string] {
-  return [`${goal.goal}: ${goal.met ? 'met' : 'NOT met'} (${goal.figure})`, JSON.stringify(goal)];
 }
 
 const pad = (text: string, width: number) => text.padEnd(width);

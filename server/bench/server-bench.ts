@@ -7,13 +7,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { createInterface } from 'node:readline';
 import { startPostgresCluster, type PostgresCluster } from '../src/test/postgres-cluster.ts';
+import { goalLines } from './goal-lines.ts';
 import { CONNECTIONS, load, loadThreads, type Figures, type LoadRequest } from './load.ts';
 import { postmasterPid } from './postmaster.ts';
 import { CLOCK_TICKS, processTree, residentBytes, treeTicks } from './process-tree.ts';
 import { startProgrammeServer, type ProgrammeServer } from './programme-server.ts';
 import {
   CONFIGURATIONS,
-  goalLines,
   goals,
   helloLine,
   measurementLine,
