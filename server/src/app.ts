@@ -8,7 +8,9 @@ import Fastify, {
 } from 'fastify';
 import type { AnalyticsDb } from './analytics/analytics-database.ts';
 import type { Store } from './db/database.ts';
+import authentication from './plugins/authentication.ts';
 import type { ProgrammeName } from './programme.ts';
+import { AnalyticsRepository } from './repositories/analytics-repository.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import { CravingRepository } from './repositories/craving-repository.ts';
 import { IdempotencyRepository } from './repositories/idempotency-repository.ts';
@@ -23,6 +25,7 @@ import profileRoutes from './routes/profiles/index.ts';
 import { holdsNul } from './routes/text-without-nul.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
 import tokenRoutes from './routes/token/index.ts';
+import type { Services } from './services.ts';
 import type { ApiSettings } from './settings.ts';
 import { Tokens } from './tokens.ts';
 
@@ -42,28 +45,6 @@ export interface ApiOptions {
   /** The analytics collector's database; without it, the server has no collector. */
   analyticsDb?: AnalyticsDb;
 }
-
-/** What the routes of one API server share. */
-export interface Services {
-  patients: PatientRepository;
-  cravings: CravingRepository;
-  catalogue: CatalogueRepository;
-  idempotency: IdempotencyRepository;
-  signInAttempts: SignInAttemptRepository;
-  tokens: Tokens;
-  settings: ApiSettings;
-  now: () => number;
-  random: () => number;
-}
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in patient of an authenticated request. */
-    patientId: number;
-  }
-}
-
-const AUTHORIZATION = /^JWT (\S+)$/;
 
 /** One care-programme API server over its own database. */
 export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
@@ -140,17 +121,9 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   });
   await app.register(rateLimit, { global: false });
 
-  app.decorateRequest('patientId', 0);
   await app.register(tokenRoutes, { services });
   await app.register(async (api) => {
-    api.addHook('onRequest', async (request, reply) => {
-      const token = AUTHORIZATION.exec(request.headers.authorization ?? '')?.[1];
-      const patientId = token ? await services.tokens.patientOf(token) : null;
-      if (patientId === null || !(await services.patients.findById(patientId))) {
-        return reply.code(401).send({ message: 'Authentication required.' });
-      }
-      request.patientId = patientId;
-    });
+    await api.register(authentication, { services });
     idempotentWrites(api, { services });
     await api.register(cravingRoutes, { services });
     await api.register(feedbackRoutes, { services });
@@ -161,9 +134,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   if (options.analyticsDb) {
     await app.register(analyticsRoutes, {
       prefix: '/analytics',
-      db: options.analyticsDb,
-      settings: options.settings,
-      now,
+      services,
+      analytics: new AnalyticsRepository(options.analyticsDb),
     });
   }
   return app;

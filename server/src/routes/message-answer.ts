@@ -1,9 +1,7 @@
+import { objectOf } from './object-schema.ts';
+
 /** The answer of every refusal and failure: one sentence saying what went wrong. */
-export const messageAnswer = {
-  type: 'object',
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
+export const messageAnswer = objectOf({ message: { type: 'string' } });
 
 /** Response schemas of the given statuses, each answered with `{ message }`. */
 export function messageAnswers<Status extends number>(

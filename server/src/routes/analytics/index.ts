@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { networkOf } from '../../analytics/addresses.ts';
-import type { AnalyticsDb } from '../../analytics/analytics-database.ts';
-import {
+import type {
+  AnalyticsCommandReport,
   AnalyticsRepository,
-  type AnalyticsCommandReport,
-  type AnalyticsRetention,
+  AnalyticsRetention,
 } from '../../repositories/analytics-repository.ts';
-import type { ApiSettings } from '../../settings.ts';
+import type { Services } from '../../services.ts';
 import { messageAnswers } from '../message-answer.ts';
+import { postedObject } from '../object-schema.ts';
 
 // One report of the tracker stays well under this; keepalive requests cannot exceed it anyway.
 const COLLECT_BODY_LIMIT = 64 * 1024;
@@ -29,38 +29,28 @@ interface CollectBody {
 }
 
 export interface AnalyticsRoutesOptions {
-  db: AnalyticsDb;
-  settings: ApiSettings;
-  now: () => number;
+  services: Pick<Services, 'settings' | 'now'>;
+  /** The collector's sites and events. */
+  analytics: AnalyticsRepository;
 }
 
-const collectBodySchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['site_id', 'commands'],
-  properties: {
-    site_id: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
-    commands: {
-      type: 'array',
-      minItems: 1,
-      maxItems: 100,
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['command', 'time'],
-        properties: {
-          command: {
-            type: 'array',
-            minItems: 1,
-            maxItems: 5,
-            items: { type: 'string', maxLength: 200 },
-          },
-          time: { type: 'string', format: 'date-time' },
-        },
+const collectBodySchema = postedObject(['site_id', 'commands'], {
+  site_id: { type: 'string', pattern: '^[0-9a-fA-F]{32}$' },
+  commands: {
+    type: 'array',
+    minItems: 1,
+    maxItems: 100,
+    items: postedObject(['command', 'time'], {
+      command: {
+        type: 'array',
+        minItems: 1,
+        maxItems: 5,
+        items: { type: 'string', maxLength: 200 },
       },
-    },
+      time: { type: 'string', format: 'date-time' },
+    }),
   },
-} as const;
+});
 
 /**
  * The collector's answers: nothing once stored (204); a body that is not a valid report (400),
@@ -78,12 +68,11 @@ const collectAnswers = {
  * the collector checks the page's origin itself, when the browser names one, and counts the
  * reports of each address before reading their bodies.
  */
-export default async function analyticsRoutes(
-  app: FastifyInstance,
-  { db, settings, now }: AnalyticsRoutesOptions,
-): Promise<void> {
+const analyticsRoutes: FastifyPluginAsync<AnalyticsRoutesOptions> = async (
+  app,
+  { services: { settings, now }, analytics },
+) => {
   const tracker = readFileSync(new URL('../../../public/analytics/tracker.js', import.meta.url));
-  const analytics = new AnalyticsRepository(db);
   const retention: AnalyticsRetention = {
     maxEventsPerSite: settings.analyticsMaxEventsPerSite,
     maxAgeMs: settings.analyticsRetentionDays * DAY,
@@ -149,4 +138,6 @@ export default async function analyticsRoutes(
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default analyticsRoutes;

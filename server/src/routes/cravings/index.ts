@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../../app.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
-import { messageAnswers, writeRefusals } from '../message-answer.ts';
+import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
+import { messageAnswers, writeRefusals } from '../message-answer.ts';
+import { objectOf, postedObject } from '../object-schema.ts';
 import { cravingJson } from './craving-json.ts';
 
 interface PostedCraving {
@@ -18,83 +18,53 @@ interface PostedCraving {
 const intensity = { type: 'integer', minimum: 1, maximum: 10 } as const;
 const serverId = { type: ['integer', 'string', 'null'], maxLength: 32 } as const;
 
-const postedCraving = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['intensity'],
-  properties: {
-    // Sent by the app (null before the server has given one); the server assigns its own.
-    id: serverId,
-    is_pending: { type: 'boolean' },
-    possible_strategy_id: serverId,
-    intensity,
-    place_slug: { enum: PLACE_SLUGS },
-    people_slug: { enum: PEOPLE_SLUGS },
-    emotion_slug: { enum: EMOTION_SLUGS },
-    emotion_intensity: intensity,
-    thought_text: { type: 'string', maxLength: 1000 },
-  },
-} as const;
+const postedCraving = postedObject(['intensity'], {
+  // Sent by the app (null before the server has given one); the server assigns its own.
+  id: serverId,
+  is_pending: { type: 'boolean' },
+  possible_strategy_id: serverId,
+  intensity,
+  place_slug: { enum: PLACE_SLUGS },
+  people_slug: { enum: PEOPLE_SLUGS },
+  emotion_slug: { enum: EMOTION_SLUGS },
+  emotion_intensity: intensity,
+  thought_text: { type: 'string', maxLength: 1000 },
+});
 
-const cravingId = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-} as const;
+const postedChoice = postedObject(['chosen_possiblestrategy'], {
+  chosen_possiblestrategy: { type: 'integer', minimum: 1 },
+});
+
+const cravingId = objectOf({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
 
 const nullable = <T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 
 /** A craving as `cravingJson` shows it: every member present, null when not answered. */
-const cravingAnswer = {
-  type: 'object',
-  required: [
-    'id',
-    'date_creation',
-    'intensity',
-    'place_slug',
-    'people_slug',
-    'emotion_slug',
-    'emotion_intensity',
-    'thought_text',
-    'chosen_possiblestrategy',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    date_creation: { type: 'string', format: 'date-time' },
-    intensity: { type: 'integer' },
-    place_slug: nullable('string'),
-    people_slug: nullable('string'),
-    emotion_slug: nullable('string'),
-    emotion_intensity: nullable('integer'),
-    thought_text: nullable('string'),
-    chosen_possiblestrategy: nullable('integer'),
-  },
-} as const;
+const cravingAnswer = objectOf({
+  id: { type: 'integer' },
+  date_creation: { type: 'string', format: 'date-time' },
+  intensity: { type: 'integer' },
+  place_slug: nullable('string'),
+  people_slug: nullable('string'),
+  emotion_slug: nullable('string'),
+  emotion_intensity: nullable('integer'),
+  thought_text: nullable('string'),
+  chosen_possiblestrategy: nullable('integer'),
+});
 
 /** The strategies offered for a new craving, best first, each with the craving. */
 const offeredStrategies = {
   type: 'array',
-  items: {
-    type: 'object',
-    required: ['id', 'craving', 'strategy'],
-    properties: {
-      // The possible strategy's id, which the choice sends back.
-      id: { type: 'integer' },
-      craving: cravingAnswer,
-      // The catalogue's strategy: its id and its text, which may hold markup.
-      strategy: {
-        type: 'object',
-        required: ['id', 'name'],
-        properties: { id: { type: 'integer' }, name: { type: 'string' } },
-      },
-    },
-  },
+  items: objectOf({
+    // The possible strategy's id, which the choice sends back.
+    id: { type: 'integer' },
+    craving: cravingAnswer,
+    // The catalogue's strategy: its id and its text, which may hold markup.
+    strategy: objectOf({ id: { type: 'integer' }, name: { type: 'string' } }),
+  }),
 } as const;
 
-export default async function cravingRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
+const cravingRoutes: RoutesPlugin = async (app, { services }) => {
   const { cravings, catalogue, now, random } = services;
 
   app.post<{ Body: PostedCraving }>(
@@ -146,12 +116,7 @@ export default async function cravingRoutes(
       config: { idempotent: true },
       schema: {
         params: cravingId,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['chosen_possiblestrategy'],
-          properties: { chosen_possiblestrategy: { type: 'integer', minimum: 1 } },
-        },
+        body: postedChoice,
         // 400 also when the strategy was not offered for this craving.
         response: { 200: cravingAnswer, ...writeRefusals, ...messageAnswers(404) },
       },
@@ -170,4 +135,6 @@ export default async function cravingRoutes(
       return sendKept(reply, body);
     },
   );
-}
+};
+
+export default cravingRoutes;

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../../app.ts';
+import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
+import { objectOf, postedObject } from '../object-schema.ts';
 
 interface PostedFeedback {
   craving: number;
@@ -12,31 +12,30 @@ interface PostedFeedback {
 
 const MAX_QUANTITY = 10_000;
 
-/** The stored debrief. */
-const storedFeedback = {
-  type: 'object',
-  required: [
-    'id',
-    'craving',
-    'did_consume',
-    'alternative_strategy',
-    'intake_quantity',
-    'date_creation',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    craving: { type: 'integer' },
-    did_consume: { type: 'boolean' },
-    alternative_strategy: { type: ['string', 'null'] },
-    intake_quantity: { type: ['number', 'null'] },
-    date_creation: { type: 'string', format: 'date-time' },
+const postedFeedback = postedObject(['craving', 'did_consume'], {
+  craving: { type: 'integer', minimum: 1 },
+  did_consume: { type: 'boolean' },
+  alternative_strategy: { type: 'string', maxLength: 1000 },
+  // The app's numeric field may give the quantity as a number or as its text.
+  intake_quantity: {
+    anyOf: [
+      { type: 'number', minimum: 0, maximum: MAX_QUANTITY },
+      { type: 'string', pattern: '^[0-9]{1,5}([.][0-9]{1,3})?$' },
+    ],
   },
-} as const;
+});
 
-export default async function feedbackRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
+/** The stored debrief. */
+const storedFeedback = objectOf({
+  id: { type: 'integer' },
+  craving: { type: 'integer' },
+  did_consume: { type: 'boolean' },
+  alternative_strategy: { type: ['string', 'null'] },
+  intake_quantity: { type: ['number', 'null'] },
+  date_creation: { type: 'string', format: 'date-time' },
+});
+
+const feedbackRoutes: RoutesPlugin = async (app, { services }) => {
   const { cravings, now } = services;
 
   app.post<{ Body: PostedFeedback }>(
@@ -44,23 +43,7 @@ export default async function feedbackRoutes(
     {
       config: { idempotent: true },
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['craving', 'did_consume'],
-          properties: {
-            craving: { type: 'integer', minimum: 1 },
-            did_consume: { type: 'boolean' },
-            alternative_strategy: { type: 'string', maxLength: 1000 },
-            // The app's numeric field may give the quantity as a number or as its text.
-            intake_quantity: {
-              anyOf: [
-                { type: 'number', minimum: 0, maximum: MAX_QUANTITY },
-                { type: 'string', pattern: '^[0-9]{1,5}([.][0-9]{1,3})?$' },
-              ],
-            },
-          },
-        },
+        body: postedFeedback,
         // 404 for a craving that is not the patient's.
         response: { 201: storedFeedback, ...writeRefusals, ...messageAnswers(404) },
       },
@@ -94,4 +77,6 @@ export default async function feedbackRoutes(
       return sendKept(reply, body);
     },
   );
-}
+};
+
+export default feedbackRoutes;

@@ -1,15 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { Services } from '../../app.ts';
+import type { RoutesPlugin } from '../../services.ts';
 import { readRefusals } from '../message-answer.ts';
 import { preferredEncoding } from './accept-encoding.ts';
 import { ProfileAnswerCache } from './profile-answer-cache.ts';
 import { profileAnswer } from './profile-answer.ts';
 import { profileAnswerSchema } from './profile-schema.ts';
 
-export default async function profileRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
+const profileRoutes: RoutesPlugin = async (app, { services }) => {
   const { patients, cravings, catalogue, now } = services;
   // Each patient's answer for the last history version read, with its compressed copies: a
   // profile is read far more often than its history changes, and turning 1,000 cravings into
@@ -53,4 +49,6 @@ export default async function profileRoutes(
         .send(answers.encoded(patientId, profile, encoding));
     },
   );
-}
+};
+
+export default profileRoutes;

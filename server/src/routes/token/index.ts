@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../../app.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { UNUSABLE_HASH, verifyPassword } from '../../passwords.ts';
+import type { RoutesPlugin } from '../../services.ts';
+import { objectOf, postedObject } from '../object-schema.ts';
 
 interface Credentials {
   username: string;
@@ -15,14 +16,9 @@ const WINDOW = 60_000;
 /** Ended windows are deleted at most this often, at a sign-in. */
 const SWEEP_EVERY = 3600_000;
 
-const tokenAnswer = {
-  200: { type: 'object', properties: { token: { type: 'string' } }, required: ['token'] },
-} as const;
+const tokenAnswer = { 200: objectOf({ token: { type: 'string' } }) } as const;
 
-export default async function tokenRoutes(
-  app: FastifyInstance,
-  { services }: { services: Services },
-): Promise<void> {
+const tokenRoutes: RoutesPlugin = async (app, { services }) => {
   const { patients, tokens, settings, signInAttempts, now } = services;
   // Sign-in attempts are counted per address and per user name over windows of a minute, in
   // the database, so that every process serving the programme holds the same limits: a guesser
@@ -61,15 +57,10 @@ export default async function tokenRoutes(
     '/api-token-auth/',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['username', 'password'],
-          properties: {
-            username: { type: 'string', maxLength: 150 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
+        body: postedObject(['username', 'password'], {
+          username: { type: 'string', maxLength: 150 },
+          password: { type: 'string', maxLength: 1024 },
+        }),
         response: tokenAnswer,
       },
       preHandler: limitSignIn,
@@ -88,12 +79,7 @@ export default async function tokenRoutes(
     '/api-token-refresh/',
     {
       schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['token'],
-          properties: { token: { type: 'string', maxLength: 4096 } },
-        },
+        body: postedObject(['token'], { token: { type: 'string', maxLength: 4096 } }),
         response: tokenAnswer,
       },
     },
@@ -106,4 +92,6 @@ export default async function tokenRoutes(
       return { token: renewed.token };
     },
   );
-}
+};
+
+export default tokenRoutes;

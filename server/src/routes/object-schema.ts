@@ -1,0 +1,21 @@
+type Members = Record<string, object>;
+
+/**
+ * The schema of an object that holds every one of its members: the API's answers always send
+ * them all, null for a value not given.
+ */
+export function objectOf<const Properties extends Members>(properties: Properties) {
+  const required = Object.keys(properties) as (keyof Properties & string)[];
+  return { type: 'object', required, properties } as const;
+}
+
+/**
+ * The schema of a posted object: the members it may hold, those in `required` it must hold.
+ * It may hold no other, so that a misspelt member is refused rather than silently ignored.
+ */
+export function postedObject<const Properties extends Members>(
+  required: readonly NoInfer<keyof Properties & string>[],
+  properties: Properties,
+) {
+  return { type: 'object', additionalProperties: false, required, properties } as const;
+}
