@@ -16,8 +16,12 @@ export interface ChartOptions {
   chartPadding?: { top: number; right: number; bottom: number; left: number };
 }
 
-/** Margins around the plot; the left one is negative to pull the plot towards the axis. */
-export const CHART_PADDING = { top: 30, right: 15, bottom: 15, left: -5 };
+/**
+ * Margins around the plot, in CSS pixels. The y axis is as wide as its figures, so the left
+ * margin is the room between the card's edge and the figures (a negative one cuts them off):
+ * the period row below is inset by as much.
+ */
+export const CHART_PADDING = { top: 30, right: 15, bottom: 15, left: 8 };
 
 /**
  * A chart of the craving history with a period that can be moved back and forth. The chart

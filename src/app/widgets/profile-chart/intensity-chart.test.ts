@@ -102,7 +102,7 @@ describe('IntensityChart', () => {
       low: 0,
       high: 10,
       onlyInteger: true,
-      chartPadding: { top: 30, right: 15, bottom: 15, left: -5 },
+      chartPadding: { top: 30, right: 15, bottom: 15, left: 8 },
     });
     expect(chart.type).toBe('Line');
     expect(chart.label).toBe('Intensité des cravings');
