@@ -16,7 +16,7 @@ import {
 } from '../platform/native-plugins';
 import { PLATFORM_READY } from './platform-ready';
 import { REMINDER_CHANNEL } from './reminders';
-import { SCREENS } from './screen-registry';
+import { SCREENS, provideScreens } from './screen-registry';
 import { ScreenParams, ScreenStack } from './screen-stack';
 import { STATIC_LOGIN_ID } from './static-login';
 
@@ -101,6 +101,7 @@ describe('AppComponent start-up', () => {
         { provide: STATUS_BAR, useValue: statusBar },
         { provide: SPLASH_SCREEN, useValue: splash },
         provideHttpClient(),
+        provideScreens(),
       ],
     });
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -182,7 +183,10 @@ describe('AppComponent root screen', () => {
 
   function render(): { app: AppComponent; stack: FakeStack } {
     TestBed.configureTestingModule({
-      providers: [{ provide: PLATFORM_READY, useValue: () => new Promise(() => undefined) }],
+      providers: [
+        { provide: PLATFORM_READY, useValue: () => new Promise(() => undefined) },
+        provideScreens(),
+      ],
     });
     TestBed.overrideComponent(AppComponent, { set: { imports: [FakeStack] } });
     const fixture = TestBed.createComponent(AppComponent);

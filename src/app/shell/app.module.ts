@@ -4,10 +4,12 @@ import { BrowserModule } from '@angular/platform-browser';
 import { tokenRetryInterceptor } from '../services/token-retry.interceptor';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-setup';
+import { provideScreens } from './screen-registry';
 
 /**
  * The app's module. Services are created on first request and live for the whole run;
- * screens are standalone components registered under their element names in SCREENS.
+ * screens are standalone components registered under their element names in SCREENS, which
+ * reach one another by those names.
  * The first screen uses Ionic's elements directly and the later screens Ionic's standalone
  * components, so that the first load carries only what the first screen draws.
  */
@@ -18,6 +20,7 @@ import { provideIonic } from './ionic-setup';
     // The back button is the app's own (BackButton); Ionic's would close overlays a second time.
     provideIonic({ innerHTMLTemplatesEnabled: true, hardwareBackButton: false }),
     provideHttpClient(withInterceptors([tokenRetryInterceptor])),
+    provideScreens(),
   ],
   bootstrap: [AppComponent],
 })

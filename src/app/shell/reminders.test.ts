@@ -5,6 +5,7 @@ import { FeedbackPage } from '../screens/feedback/feedback.page';
 import { HomePage } from '../screens/home/home.page';
 import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
 import { REMINDER_CHANNEL, Reminders, type TapStack } from './reminders';
+import { provideScreens } from './screen-registry';
 
 const TAP: ActionPerformed = {
   actionId: 'tap',
@@ -61,7 +62,7 @@ describe('Reminders', () => {
       setRoot: vi.fn(async (_screen: unknown) => true),
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: LOCAL_NOTIFICATIONS, useValue: notifications }],
+      providers: [{ provide: LOCAL_NOTIFICATIONS, useValue: notifications }, provideScreens()],
     });
     reminders = TestBed.inject(Reminders);
   });

@@ -3,7 +3,7 @@ import type { Channel } from '@capacitor/local-notifications';
 import { HomePage } from '../screens/home/home.page';
 import { attempted, guarded } from '../platform/guarded';
 import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
-import { SCREENS } from './screen-registry';
+import { SCREEN_REGISTRY } from './screen-names';
 import type { ScreenStack } from './screen-stack';
 
 /** The Android channel the reminder is delivered on. */
@@ -33,6 +33,7 @@ export type TapStack = Pick<ScreenStack, 'activeScreen' | 'setRoot'>;
 @Injectable({ providedIn: 'root' })
 export class Reminders {
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly screens = inject(SCREEN_REGISTRY);
   private listening = false;
   /** A reminder was scheduled in this run: a tap leads to its debrief. */
   private scheduledInRun = false;
@@ -93,7 +94,7 @@ export class Reminders {
   private async tapped(stack: TapStack | undefined): Promise<void> {
     guarded('Delivered reminders', () => this.notifications.removeAllDeliveredNotifications());
     if (this.scheduledInRun && stack) {
-      await stack.setRoot(await SCREENS['page-feedback']());
+      await stack.setRoot(await this.screens['page-feedback']());
       return;
     }
     // Without a stack or a screen on it yet, the app is starting with the home screen first.

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ProfilePage } from '../screens/profile/profile.page';
 import { ScreenNavigator } from './screen-navigator';
-import { ScreenStack } from './screen-stack';
+import { SCREENS } from './screen-registry';
+import { provideStack } from '../testing/screen-testing';
 
 describe('ScreenNavigator', () => {
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
@@ -9,7 +10,7 @@ describe('ScreenNavigator', () => {
 
   beforeEach(() => {
     nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: [{ provide: ScreenStack, useValue: nav }] });
+    TestBed.configureTestingModule({ providers: provideStack(nav) });
     navigator = TestBed.runInInjectionContext(() => new ScreenNavigator());
   });
 
@@ -43,6 +44,17 @@ describe('ScreenNavigator', () => {
     expect(warn).toHaveBeenCalledOnce();
     await navigator.push('page-profile');
     expect(nav.push).toHaveBeenCalledTimes(pushes);
+  });
+
+  it('preloads a screen without moving; a failed load is left to the opening to report', async () => {
+    const load = vi.spyOn(SCREENS, 'page-login').mockRejectedValueOnce(new Error('offline'));
+    const warn = vi.spyOn(console, 'warn');
+    navigator.preload('page-login');
+    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.setRoot).not.toHaveBeenCalled();
+    expect(warn).not.toHaveBeenCalled();
   });
 
   it('hands the parameters and the transition to the stack as given', async () => {

@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { SCREENS, ScreenName } from './screen-registry';
+import { SCREEN_REGISTRY, ScreenName } from './screen-names';
 import { ScreenStack } from './screen-stack';
 
 type SetRootArguments =
@@ -12,13 +12,22 @@ type SetRootArguments =
  */
 export class ScreenNavigator {
   private readonly nav = inject(ScreenStack);
+  private readonly screens = inject(SCREEN_REGISTRY);
   private pushing = false;
+
+  /**
+   * Loads the named screen's code ahead of its opening; a load that fails here is tried again,
+   * and reported, when the screen is opened.
+   */
+  preload(name: ScreenName): void {
+    void this.screens[name]().catch(() => undefined);
+  }
 
   async push(name: ScreenName): Promise<void> {
     if (this.pushing) return;
     this.pushing = true;
     try {
-      await this.nav.push(await SCREENS[name]());
+      await this.nav.push(await this.screens[name]());
     } catch (error) {
       console.warn(`Could not open ${name}`, error);
     } finally {
@@ -29,7 +38,7 @@ export class ScreenNavigator {
   /** Replaces the whole stack by the named screen, with its parameters and transition if any. */
   async setRoot(name: ScreenName, ...rest: SetRootArguments): Promise<void> {
     try {
-      await this.nav.setRoot(await SCREENS[name](), ...rest);
+      await this.nav.setRoot(await this.screens[name](), ...rest);
     } catch (error) {
       console.warn(`Could not open ${name}`, error);
     }

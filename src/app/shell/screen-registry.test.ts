@@ -3,7 +3,8 @@ import { AchievementToast } from '../widgets/achievement-toast/achievement-toast
 import { IntensityMeter } from '../widgets/intensity-meter/intensity-meter.component';
 import { ProfileBadges } from '../widgets/profile-badges/profile-badges.component';
 import { ProfileChart } from '../widgets/profile-chart/profile-chart.component';
-import { SCREENS, ScreenName } from './screen-registry';
+import { ScreenName } from './screen-names';
+import { SCREENS } from './screen-registry';
 
 describe('element names', () => {
   it.each(Object.keys(SCREENS) as ScreenName[])(

@@ -1,10 +1,8 @@
-import { Type } from '@angular/core';
-
-/** Loads a screen's class; every screen but home comes in its own chunk. */
-export type ScreenLoader = () => Promise<Type<unknown>>;
+import { Provider } from '@angular/core';
+import { SCREEN_REGISTRY, ScreenRegistry } from './screen-names';
 
 /** Every screen of the app under its element name. */
-export const SCREENS = {
+export const SCREENS: ScreenRegistry = {
   'page-home': () => import('../screens/home/home.page').then((m) => m.HomePage),
   'page-login': () => import('../screens/login/login.page').then((m) => m.LoginPage),
   'page-craving-place': () =>
@@ -22,6 +20,9 @@ export const SCREENS = {
   'page-feedback': () => import('../screens/feedback/feedback.page').then((m) => m.FeedbackPage),
   'page-profile': () => import('../screens/profile/profile.page').then((m) => m.ProfilePage),
   'page-apitest': () => import('../screens/apitest/apitest.page').then((m) => m.ApitestPage),
-} satisfies Record<string, ScreenLoader>;
+};
 
-export type ScreenName = keyof typeof SCREENS;
+/** Puts the screens at the disposal of whatever moves by screen name. */
+export function provideScreens(): Provider {
+  return { provide: SCREEN_REGISTRY, useValue: SCREENS };
+}

@@ -7,7 +7,7 @@ import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { LoginPage } from '../login/login.page';
 import { ApitestPage } from './apitest.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 const strategy = (id: number, cravingId: number, name: string): PossibleStrategy => ({
   id,
@@ -30,7 +30,7 @@ describe('ApitestPage', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
       ],
     });
   });

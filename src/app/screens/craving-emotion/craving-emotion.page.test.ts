@@ -7,7 +7,7 @@ import { CravingService } from '../../services/craving.service';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { CravingThoughtsPage } from '../craving-thoughts/craving-thoughts.page';
 import { CravingEmotionPage } from './craving-emotion.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 const EMOTION: string[] = ['trackAction', 'funnel', 'funnelSubmit', 'Emotion'];
 const INTENSITY: string[] = ['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"];
@@ -55,7 +55,7 @@ describe('CravingEmotionPage', () => {
       providers: [
         provideIonicAngular(),
         { provide: CravingService, useValue: cravings },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
       ],
     });
     fixture = TestBed.createComponent(CravingEmotionPage);

@@ -9,7 +9,7 @@ import { CravingEmotionPage } from '../craving-emotion/craving-emotion.page';
 import { CravingEntouragePage } from '../craving-entourage/craving-entourage.page';
 import { LoginPage } from '../login/login.page';
 import { CravingPlacePage } from './craving-place.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 // The place screen opens the series of craving questions; the behaviour the three questions
 // share is checked here, screen by screen.
@@ -62,7 +62,7 @@ describe('the craving questions', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
       ],
     });
   });

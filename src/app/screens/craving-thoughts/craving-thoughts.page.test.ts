@@ -7,7 +7,7 @@ import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { StrategiesPage } from '../strategies/strategies.page';
 import { CravingThoughtsPage } from './craving-thoughts.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 const SUBMIT = ['trackAction', 'funnel', 'funnelSubmit', 'Pensée'];
 
@@ -36,7 +36,7 @@ describe('CravingThoughtsPage', () => {
         provideIonicAngular(),
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
       ],
     });
   });

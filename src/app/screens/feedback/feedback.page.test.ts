@@ -16,7 +16,7 @@ import {
   KEPT_MESSAGE,
   NOTHING_TO_DEBRIEF_MESSAGE,
 } from './feedback.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 const { ID_INTRO, ID_FEEDBACK, ID_NOCONSUME, ID_YESCONSUME } = FeedbackPage;
 const CRAVING_ID = 7;
@@ -96,7 +96,7 @@ describe('FeedbackPage', () => {
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
         { provide: ToastController, useValue: toasts },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
       ],
     });
   });

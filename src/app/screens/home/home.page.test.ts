@@ -12,8 +12,9 @@ import { CravingPlacePage } from '../craving-place/craving-place.page';
 import { LoginPage } from '../login/login.page';
 import { HomePage } from './home.page';
 import { provideIonic } from '../../shell/ionic-setup';
-import { SCREENS, type ScreenName } from '../../shell/screen-registry';
-import { ScreenStack } from '../../shell/screen-stack';
+import type { ScreenName } from '../../shell/screen-names';
+import { SCREENS } from '../../shell/screen-registry';
+import { provideStack } from '../../testing/screen-testing';
 
 const TOAST_SHOW = ['trackAction', 'gamification', 'toastShow'];
 
@@ -53,7 +54,7 @@ describe('HomePage', () => {
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
       ],
     });
   });

@@ -13,7 +13,6 @@ import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { defineLater } from '../../platform/define-later';
 import { ScreenNavigator } from '../../shell/screen-navigator';
-import { SCREENS } from '../../shell/screen-registry';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 
@@ -63,7 +62,7 @@ export class HomePage {
   async checkAuthToken(): Promise<string> {
     // The login screen's code arrives while the token is checked, ready if it is refused; a
     // failed load here is tried again, and reported, when the screen is opened.
-    void SCREENS['page-login']().catch(() => undefined);
+    this.navigator.preload('page-login');
     try {
       return await this.authService.getAuthToken();
     } catch (error) {

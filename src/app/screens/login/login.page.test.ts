@@ -4,7 +4,7 @@ import { AuthService } from '../../services/auth.service';
 import { HomePage } from '../home/home.page';
 import { LoginError, LoginPage, loginErrorText } from './login.page';
 import { provideIonic } from '../../shell/ionic-setup';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 const flagged = (...flags: (keyof LoginError)[]): LoginError =>
   Object.assign(
@@ -63,11 +63,7 @@ describe('LoginPage', () => {
     auth = { auth: vi.fn() };
     nav = { setRoot: vi.fn(async () => true) };
     TestBed.configureTestingModule({
-      providers: [
-        provideIonic({}),
-        { provide: AuthService, useValue: auth },
-        { provide: ScreenStack, useValue: nav },
-      ],
+      providers: [provideIonic({}), { provide: AuthService, useValue: auth }, ...provideStack(nav)],
     });
   });
 

@@ -9,7 +9,7 @@ import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
 import { LoginPage } from '../login/login.page';
 import { ProfilePage } from './profile.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 function loadedProfile(): Profile {
   const profile = new Profile();
@@ -65,7 +65,7 @@ describe('ProfilePage', () => {
         { provide: AuthService, useValue: auth },
         { provide: ProfileService, useValue: profiles },
         { provide: InsightsService, useValue: insights },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
         { provide: LoadingController, useValue: { create: vi.fn(async () => element) } },
       ],
     });

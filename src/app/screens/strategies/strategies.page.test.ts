@@ -11,7 +11,7 @@ import { Reminders } from '../../shell/reminders';
 import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { LoginPage } from '../login/login.page';
 import { LATE_REMINDER_MESSAGE, StrategiesPage } from './strategies.page';
-import { ScreenStack } from '../../shell/screen-stack';
+import { provideStack } from '../../testing/screen-testing';
 
 const CHOSEN = ['trackAction', 'funnel', 'Stratégie', 'Envie'];
 
@@ -124,7 +124,7 @@ describe('StrategiesPage', () => {
         provideIonicAngular(),
         { provide: AuthService, useValue: auth },
         { provide: CravingService, useValue: cravings },
-        { provide: ScreenStack, useValue: nav },
+        ...provideStack(nav),
         { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
         { provide: LoadingController, useValue: loadingController },
         { provide: TOAST_CONTROLLER, useValue: toastController },
