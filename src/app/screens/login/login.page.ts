@@ -18,9 +18,8 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
-import { HomePage } from '../home/home.page';
 import { KEYBOARD } from '../../platform/native-plugins';
-import { ScreenStack } from '../../shell/screen-stack';
+import { ScreenNavigator } from '../../shell/screen-navigator';
 
 /** The error the screen explains: an `AuthentificationError`, or any object in its place. */
 export type LoginError = Partial<
@@ -73,7 +72,7 @@ export class LoginPage implements OnInit {
   private explained?: LoginError;
   private attempting = false;
   private readonly authService = inject(AuthService);
-  private readonly nav = inject(ScreenStack);
+  private readonly navigator = new ScreenNavigator();
   private readonly keyboard = inject(KEYBOARD);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -124,8 +123,8 @@ export class LoginPage implements OnInit {
     this.errorMessage.set(loginErrorText(this.explained ?? {}));
   }
 
-  gotoNextPage(): Promise<boolean> {
-    return this.nav.setRoot(HomePage);
+  gotoNextPage(): Promise<void> {
+    return this.navigator.setRoot('page-home');
   }
 
   /** On a phone the footer gives way to the on-screen keyboard; a web page counts it closed. */
