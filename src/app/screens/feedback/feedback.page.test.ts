@@ -1,10 +1,12 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ToastController, ToastOptions, provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonicAngular } from '@ionic/angular/standalone';
+import type { ToastOptions } from '@ionic/core/components';
 import type { Mock } from 'vitest';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback, FeedbackJson } from '../../records/feedback';
 import { Profile } from '../../records/profile';
 import { Unit } from '../../records/server-objects';
+import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { CravingService, FeedbackDelivery } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { HomePage } from '../home/home.page';
@@ -95,7 +97,7 @@ describe('FeedbackPage', () => {
         provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
         { provide: CravingService, useValue: cravings },
         { provide: ProfileService, useValue: profiles },
-        { provide: ToastController, useValue: toasts },
+        { provide: TOAST_CONTROLLER, useValue: toasts },
         ...provideStack(nav),
       ],
     });

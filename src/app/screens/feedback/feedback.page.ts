@@ -20,7 +20,6 @@ import {
   IonSelectOption,
   IonTextarea,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular/standalone';
 import Swiper from 'swiper';
 import { EffectFade } from 'swiper/modules';
@@ -31,6 +30,7 @@ import { Unit } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
+import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { lengthCounter } from '../funnel/length-counter';
@@ -135,7 +135,7 @@ export class FeedbackPage implements BackButtonHandler {
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
   private swiper?: Swiper;
   /** The error on show: a refused form or a failed sending. */
