@@ -1,13 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import {
@@ -21,7 +12,6 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import Swiper from 'swiper';
 import { EffectFade } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback } from '../../records/feedback';
@@ -34,6 +24,7 @@ import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { lengthCounter } from '../funnel/length-counter';
+import { Slider } from '../slides';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
 import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } from './quantity';
 
@@ -82,8 +73,6 @@ export class FeedbackPage implements BackButtonHandler {
 
   /** The slide shown once its change has completed; unset until the slides are ready. */
   readonly sliderIndex = signal<number | undefined>(undefined);
-  /** The slides to go back to, the last one on top. */
-  readonly slidesHistory = signal<readonly number[]>([]);
   readonly hideBackgroundGradient = signal(true);
   /** Set by a submission of the incomplete form, cleared once the form has been sent. */
   readonly submitAttempt = signal(false);
@@ -133,20 +122,30 @@ export class FeedbackPage implements BackButtonHandler {
   private readonly activeSlide = signal(FeedbackPage.ID_INTRO);
 
   private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly slider = new Slider({
+    element: () => this.slidesElement().nativeElement,
+    options: () => ({
+      modules: [EffectFade],
+      effect: 'fade',
+      fadeEffect: { crossFade: true },
+      allowTouchMove: false,
+      on: {
+        activeIndexChange: (swiper) => this.activeSlide.set(swiper.activeIndex),
+        slideChangeTransitionEnd: (swiper) => this.sliderIndex.set(swiper.activeIndex),
+        afterInit: () => this.sliderIndex.set(FeedbackPage.ID_INTRO),
+      },
+    }),
+  });
+  /** The slides to go back to, the last one on top. */
+  readonly slidesHistory = this.slider.history;
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
   private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
-  private swiper?: Swiper;
   /** The error on show: a refused form or a failed sending. */
   private errorToast?: HTMLIonToastElement;
   /** A debrief on its way: further taps on "Oui", "Non" or "Continuer" do nothing. */
   private sending = false;
-
-  constructor() {
-    afterNextRender(() => this.createSwiper());
-    inject(DestroyRef).onDestroy(() => this.swiper?.destroy());
-  }
 
   ionViewWillEnter(): void {
     void this.loadEntry();
@@ -184,8 +183,7 @@ export class FeedbackPage implements BackButtonHandler {
     feedback.did_consume = false;
     return this.sendFeedback(() => {
       this.setMessage(false);
-      this.slideTo(FeedbackPage.ID_NOCONSUME);
-      this.pushHistory(FeedbackPage.ID_INTRO);
+      this.slider.forward(FeedbackPage.ID_NOCONSUME, FeedbackPage.ID_INTRO);
       this.hideBackgroundGradient.set(false);
     });
   }
@@ -195,8 +193,7 @@ export class FeedbackPage implements BackButtonHandler {
     if (this.sending) return;
     track('debriefOpenYes');
     this.setMessage(true);
-    this.slideTo(FeedbackPage.ID_FEEDBACK);
-    this.pushHistory(FeedbackPage.ID_INTRO);
+    this.slider.forward(FeedbackPage.ID_FEEDBACK, FeedbackPage.ID_INTRO);
   }
 
   /**
@@ -220,8 +217,7 @@ export class FeedbackPage implements BackButtonHandler {
     feedback.intake_quantity = parseQuantity(quantity.value);
     await this.sendFeedback(() => {
       this.submitAttempt.set(false);
-      this.slideTo(FeedbackPage.ID_YESCONSUME);
-      this.pushHistory(FeedbackPage.ID_FEEDBACK);
+      this.slider.forward(FeedbackPage.ID_YESCONSUME, FeedbackPage.ID_FEEDBACK);
       this.hideBackgroundGradient.set(false);
     });
   }
@@ -273,7 +269,7 @@ export class FeedbackPage implements BackButtonHandler {
     if (index === FeedbackPage.ID_YESCONSUME) track('debriefConsumeCancel');
     else if (index === FeedbackPage.ID_NOCONSUME) track('debriefDidntConsumeCancel');
     this.hideBackgroundGradient.set(true);
-    this.slideTo(this.popHistory() ?? FeedbackPage.ID_INTRO);
+    this.slider.back();
   }
 
   async gotoRoot(): Promise<void> {
@@ -281,27 +277,8 @@ export class FeedbackPage implements BackButtonHandler {
     await this.navigator.setRoot('page-home');
   }
 
-  /** Starts the move; `sliderIndex` follows once it has completed. */
-  slideTo(index: number): void {
-    this.swiper?.slideTo(index);
-  }
-
   protected inertUnlessShown(slide: number): '' | null {
     return this.activeSlide() === slide ? null : '';
-  }
-
-  private createSwiper(): void {
-    this.swiper = new Swiper(this.slidesElement().nativeElement, {
-      modules: [EffectFade],
-      effect: 'fade',
-      fadeEffect: { crossFade: true },
-      allowTouchMove: false,
-      on: {
-        activeIndexChange: (swiper) => this.activeSlide.set(swiper.activeIndex),
-        slideChangeTransitionEnd: (swiper) => this.sliderIndex.set(swiper.activeIndex),
-      },
-    });
-    this.sliderIndex.set(FeedbackPage.ID_INTRO);
   }
 
   /** Loads the profile and checks the craving side by side; the slides do not wait for them. */
@@ -355,16 +332,6 @@ export class FeedbackPage implements BackButtonHandler {
       return undefined;
     }
     return this.cravingService.feedback;
-  }
-
-  private pushHistory(index: number): void {
-    this.slidesHistory.update((history) => [...history, index]);
-  }
-
-  private popHistory(): number | undefined {
-    const history = this.slidesHistory();
-    this.slidesHistory.set(history.slice(0, -1));
-    return history.at(-1);
   }
 
   /** A message that stays until closed, the next tap or leaving the screen; one at a time. */

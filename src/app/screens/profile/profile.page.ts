@@ -1,12 +1,4 @@
-import {
-  Component,
-  ElementRef,
-  OnDestroy,
-  afterRenderEffect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -18,7 +10,6 @@ import {
   IonToolbar,
   LoadingController,
 } from '@ionic/angular/standalone';
-import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { PastCraving } from '../../records/server-objects';
@@ -38,6 +29,7 @@ import { ChartModel } from '../../widgets/profile-chart/chart-model';
 import { FrequencyChart } from '../../widgets/profile-chart/frequency-chart';
 import { IntensityChart } from '../../widgets/profile-chart/intensity-chart';
 import { ProfileChart } from '../../widgets/profile-chart/profile-chart.component';
+import { Slider } from '../slides';
 
 /** The two figures of the card; empty until the profile has arrived. */
 export interface PageVars {
@@ -64,7 +56,7 @@ export interface PageVars {
     ProfileBadges,
   ],
 })
-export class ProfilePage implements OnDestroy {
+export class ProfilePage {
   readonly username = signal('Nom du patient');
   readonly pageVars = signal<PageVars>({});
   readonly charts = signal<ChartModel[]>([]);
@@ -77,7 +69,21 @@ export class ProfilePage implements OnDestroy {
   protected readonly profileBadges = viewChild.required(ProfileBadges);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
-  private swiper?: Swiper;
+  /** The charts' slider, with pager dots: made once the charts are drawn. */
+  private readonly slider = new Slider({
+    element: () => this.slides()?.nativeElement,
+    options: () => {
+      const pagination = this.pagination()?.nativeElement;
+      return (
+        pagination && {
+          modules: [Pagination],
+          initialSlide: 0,
+          loop: false,
+          pagination: { el: pagination },
+        }
+      );
+    },
+  });
 
   private readonly authService = inject(AuthService);
   private readonly profileService = inject(ProfileService);
@@ -90,21 +96,6 @@ export class ProfilePage implements OnDestroy {
   /** The loading indicator on display, if any. */
   readonly loader = this.loading.loader;
 
-  constructor() {
-    // The chart slides are drawn once the charts exist; the slider takes them over then.
-    afterRenderEffect(() => {
-      const slides = this.slides()?.nativeElement;
-      const pagination = this.pagination()?.nativeElement;
-      if (!slides || !pagination || this.swiper) return;
-      this.swiper = new Swiper(slides, {
-        modules: [Pagination],
-        initialSlide: 0,
-        loop: false,
-        pagination: { el: pagination },
-      });
-    });
-  }
-
   ionViewWillEnter(): void {
     void this.presentLoading();
     void this.fetchProfile();
@@ -112,10 +103,6 @@ export class ProfilePage implements OnDestroy {
 
   ionViewDidEnter(): void {
     this.authService.getAuthToken().catch((error: unknown) => this.tokenFailed(error));
-  }
-
-  ngOnDestroy(): void {
-    this.swiper?.destroy();
   }
 
   /**

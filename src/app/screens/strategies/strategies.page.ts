@@ -1,16 +1,5 @@
-import {
-  Component,
-  ElementRef,
-  computed,
-  OnDestroy,
-  OnInit,
-  afterRenderEffect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, ElementRef, computed, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent, LoadingController, Platform } from '@ionic/angular/standalone';
-import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { PossibleStrategy } from '../../records/server-objects';
@@ -26,6 +15,7 @@ import { REMINDER_CHANNEL, Reminders } from '../../shell/reminders';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+import { Slider } from '../slides';
 
 /** One card: the strategy's text and what choosing it records. */
 export interface StrategyCard {
@@ -35,13 +25,6 @@ export interface StrategyCard {
 
 /** Why the screen shows the device's own strategies instead of the server's. */
 export type DeviceReason = 'unreachable' | 'none-found';
-
-/** How the strategy cards start. */
-export interface SlideOptions {
-  initialSlide: number;
-  loop: boolean;
-  pagination: boolean;
-}
 
 /** One step of the lookup counter: sixty a second for each ticker running. */
 const TICK_MS = 1000 / 60;
@@ -70,7 +53,7 @@ const LATE_NOTICE_MS = 6000;
   styleUrl: './strategies.page.scss',
   imports: [IonContent, FunnelToolbar],
 })
-export class StrategiesPage implements OnInit, OnDestroy {
+export class StrategiesPage implements OnInit {
   /** The figure of the lookup view; every running ticker adds to it. */
   readonly lookupState = signal(0);
   readonly showLookup = signal(true);
@@ -102,14 +85,22 @@ export class StrategiesPage implements OnInit, OnDestroy {
   });
   /** A request for the server's strategies is under way. */
   readonly querying = signal(false);
-  readonly mySlideOptions = signal<SlideOptions>({
-    initialSlide: 0,
-    loop: false,
-    pagination: true,
-  });
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
-  private swiper?: Swiper;
+  /** The cards' slider, with pager dots: the device's cards replaced by the server's start over. */
+  private readonly slider = new Slider({
+    element: () => this.slides()?.nativeElement,
+    slides: this.cards,
+    options: () => {
+      const pagination = this.pagination()?.nativeElement;
+      return {
+        modules: [Pagination],
+        initialSlide: 0,
+        loop: false,
+        pagination: pagination ? { el: pagination, clickable: true } : false,
+      };
+    },
+  });
 
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
@@ -125,37 +116,9 @@ export class StrategiesPage implements OnInit, OnDestroy {
   private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
 
-  constructor() {
-    // The cards are drawn once the list arrives; the slider takes them over right after.
-    afterRenderEffect(() => {
-      const slides = this.slides()?.nativeElement;
-      this.cards();
-      if (this.swiper) {
-        // The device's cards were replaced by the server's: the slider takes the new ones.
-        this.swiper.update();
-        this.swiper.slideTo(0, 0);
-        return;
-      }
-      if (!slides) return;
-      const options = this.mySlideOptions();
-      const pagination = this.pagination()?.nativeElement;
-      this.swiper = new Swiper(slides, {
-        modules: [Pagination],
-        initialSlide: options.initialSlide,
-        loop: options.loop,
-        pagination: options.pagination && pagination ? { el: pagination, clickable: true } : false,
-      });
-    });
-  }
-
   ngOnInit(): void {
     this.updateLookupState(LOOKUP_SHOWN_UNTIL, () => this.showLookup.set(false));
     void this.queryStrategies();
-  }
-
-  ngOnDestroy(): void {
-    this.swiper?.destroy(true, false);
-    this.swiper = undefined;
   }
 
   /** One tick of a ticker: adds one, then stops at `threshold` with `then` or ticks again. */
