@@ -11,6 +11,7 @@ import { CravingService, FeedbackDelivery } from '../../services/craving.service
 import { ProfileService } from '../../services/profile.service';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
+import { DEBRIEF_SLIDE } from './debrief-slides';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES } from './feedback-messages';
 import {
   FAILED_MESSAGE,
@@ -20,7 +21,12 @@ import {
 } from './feedback.page';
 import { provideStack } from '../../testing/screen-testing';
 
-const { ID_INTRO, ID_FEEDBACK, ID_NOCONSUME, ID_YESCONSUME } = FeedbackPage;
+const {
+  intro: ID_INTRO,
+  feedback: ID_FEEDBACK,
+  noConsume: ID_NOCONSUME,
+  yesConsume: ID_YESCONSUME,
+} = DEBRIEF_SLIDE;
 const CRAVING_ID = 7;
 const WITH_LINE = 'Oups !<br/> Veuillez indiquer une quantité.';
 const NOT_A_NUMBER = 'Oups !<br/> Veuillez indiquer un nombre, par exemple 1,5.';
@@ -172,7 +178,7 @@ describe('FeedbackPage', () => {
   describe('moving between the slides', () => {
     it('starts on the question with "Annuler" only, and the other slides out of reach', async () => {
       const { page, labels, gradientShown } = await create();
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
       expect(gradientShown()).toBe(false);
     });
@@ -181,22 +187,22 @@ describe('FeedbackPage', () => {
       const { page, tap, finishMove, labels, fixture } = await create();
       tap('Oui');
       fixture.detectChanges();
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(labels()).toEqual(['Annuler', 'Continuer']);
       finishMove();
-      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(page.slides.shown()).toBe(ID_FEEDBACK);
       expect(labels()).toEqual(['Précédent', 'Continuer']);
     });
 
     it('Oui, Précédent, Oui: two openings of the form and nothing sent', async () => {
       const { page, go } = await create();
       await go('Oui');
-      expect(page.slidesHistory()).toEqual([ID_INTRO]);
+      expect(page.slides.history()).toEqual([ID_INTRO]);
       await go('Précédent');
-      expect(page.sliderIndex()).toBe(ID_INTRO);
-      expect(page.slidesHistory()).toEqual([]);
+      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.slides.history()).toEqual([]);
       await go('Oui');
-      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(page.slides.shown()).toBe(ID_FEEDBACK);
       expect(window.analyticsQueue).toEqual([event('debriefOpenYes'), event('debriefOpenYes')]);
       expect(cravings.createFeedback).not.toHaveBeenCalled();
       expect(cravings.sendFeedback).not.toHaveBeenCalled();
@@ -206,7 +212,7 @@ describe('FeedbackPage', () => {
       const random = vi.spyOn(Math, 'random').mockReturnValue(0.9999);
       const { page, go, slides, gradientShown } = await create();
       await go('Non');
-      expect(page.sliderIndex()).toBe(ID_NOCONSUME);
+      expect(page.slides.shown()).toBe(ID_NOCONSUME);
       expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
         NO_CONSUME_MESSAGES[39],
       );
@@ -214,7 +220,7 @@ describe('FeedbackPage', () => {
 
       random.mockReturnValue(0);
       await go('Précédent');
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(gradientShown()).toBe(false);
       await go('Non');
       expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
@@ -241,13 +247,13 @@ describe('FeedbackPage', () => {
       type('ion-input.quantity', '3');
       type('ion-textarea', 'Appeler une amie');
       await go('Continuer');
-      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(page.slides.shown()).toBe(ID_YESCONSUME);
       expect(slides()[ID_YESCONSUME].textContent).toContain(YES_CONSUME_MESSAGES[14]);
       expect(gradientShown()).toBe(true);
-      expect(page.slidesHistory()).toEqual([ID_INTRO, ID_FEEDBACK]);
+      expect(page.slides.history()).toEqual([ID_INTRO, ID_FEEDBACK]);
 
       await go('Précédent');
-      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(page.slides.shown()).toBe(ID_FEEDBACK);
       expect(gradientShown()).toBe(false);
       expect(page.feedbackFormGroup.getRawValue()).toEqual({
         quantity: '3',
@@ -255,7 +261,7 @@ describe('FeedbackPage', () => {
         altStrategy: 'Appeler une amie',
       });
       await go('Précédent');
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
 
       expect(posted).toEqual([
         {
@@ -281,19 +287,19 @@ describe('FeedbackPage', () => {
         return taken;
       };
       expect(await back()).toBe(false);
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       await go('Oui');
       expect(await back()).toBe(true);
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
       await go('Non');
       expect(await back()).toBe(true);
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(await back()).toBe(false);
       // Pressed while the form fades in, before "Précédent" shows.
       tap('Oui');
       expect(await back()).toBe(true);
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(await back()).toBe(false);
       expect(window.analyticsQueue).toEqual([
         event('debriefOpenYes'),
@@ -369,7 +375,7 @@ describe('FeedbackPage', () => {
         expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(text));
         expect(toast.present).toHaveBeenCalledOnce();
         expect(quantityMarked()).toBe(marked);
-        expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+        expect(page.slides.shown()).toBe(ID_FEEDBACK);
         expect(cravings.createFeedback).not.toHaveBeenCalled();
         expect(window.analyticsQueue).toEqual([]);
       },
@@ -388,7 +394,7 @@ describe('FeedbackPage', () => {
       await go('Oui');
       type('ion-input.quantity', typed);
       await go('Continuer');
-      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(page.slides.shown()).toBe(ID_YESCONSUME);
       expect(posted).toEqual([expect.objectContaining({ intake_quantity: sent })]);
     });
 
@@ -442,7 +448,7 @@ describe('FeedbackPage', () => {
       tap('Continuer');
       await settle();
       expect(cravings.sendFeedback).not.toHaveBeenCalled();
-      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
+      expect(page.slides.shown()).toBe(ID_FEEDBACK);
     });
 
     it.each<[string, string[], string, number]>([
@@ -459,7 +465,7 @@ describe('FeedbackPage', () => {
         page.feedbackFormGroup.patchValue({ quantity: '2' });
         for (const step of steps) await go(step);
         await go(label);
-        expect(page.sliderIndex()).toBe(slide);
+        expect(page.slides.shown()).toBe(slide);
         expect(toasts.create).toHaveBeenCalledExactlyOnceWith(notice(NOTHING_TO_DEBRIEF_MESSAGE));
         expect(cravings.sendFeedback).not.toHaveBeenCalled();
       },
@@ -521,7 +527,7 @@ describe('FeedbackPage', () => {
       expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast('Oups !'));
       page.feedbackFormGroup.controls.unit.setValue('bière');
       await go('Continuer');
-      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(page.slides.shown()).toBe(ID_YESCONSUME);
       expect(posted).toHaveLength(1);
     });
 
@@ -539,7 +545,7 @@ describe('FeedbackPage', () => {
       type('ion-input.quantity', '1,5');
       await go('Continuer');
       expect(toasts.create).not.toHaveBeenCalled();
-      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
+      expect(page.slides.shown()).toBe(ID_YESCONSUME);
       expect(posted).toEqual([
         expect.objectContaining({ did_consume: true, intake_quantity: 1.5 }),
       ]);
@@ -577,7 +583,7 @@ describe('FeedbackPage', () => {
       page.feedbackFormGroup.patchValue({ quantity: '2' });
       for (const step of steps) await go(step);
       await go(label);
-      expect(page.sliderIndex()).toBe(next);
+      expect(page.slides.shown()).toBe(next);
       expect(gradientShown()).toBe(true);
       expect(posted).toHaveLength(1);
       expect(toasts.create.mock.calls.map(([options]) => options)).toEqual(
@@ -600,9 +606,9 @@ describe('FeedbackPage', () => {
         const before = labels();
         cravings.sendFeedback.mockRejectedValueOnce(new Error('Http failure response: 400'));
         await go(label);
-        expect(page.sliderIndex()).toBe(slide);
+        expect(page.slides.shown()).toBe(slide);
         expect(labels()).toEqual(before);
-        expect(page.slidesHistory()).toHaveLength(steps.length);
+        expect(page.slides.history()).toHaveLength(steps.length);
         expect(gradientShown()).toBe(false);
         expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe('');
         expect(page.feedbackFormGroup.getRawValue()).toEqual({
@@ -618,7 +624,7 @@ describe('FeedbackPage', () => {
         expect(toast.dismiss).toHaveBeenCalled();
         expect(cravings.createFeedback).toHaveBeenCalledTimes(2);
         expect(cravings.sendFeedback).toHaveBeenCalledTimes(2);
-        expect(page.sliderIndex()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);
+        expect(page.slides.shown()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);
       },
     );
 
@@ -631,7 +637,7 @@ describe('FeedbackPage', () => {
       await go('Non');
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
-      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slides.shown()).toBe(ID_INTRO);
       expect(toasts.create).not.toHaveBeenCalled();
     });
 
@@ -660,7 +666,7 @@ describe('FeedbackPage', () => {
         expect(cravings.createFeedback).toHaveBeenCalledOnce();
         expect(cravings.sendFeedback).toHaveBeenCalledOnce();
         expect(window.analyticsQueue).toEqual([event(action)]);
-        expect(page.slidesHistory()).toHaveLength(steps.length + 1);
+        expect(page.slides.history()).toHaveLength(steps.length + 1);
       },
     );
   });
@@ -713,7 +719,7 @@ describe('FeedbackPage', () => {
         cravings.setCravingFromDbIfExists.mockReturnValue(new Promise(() => undefined));
         const { page, enter, settle, labels } = await create();
         await enter();
-        expect(page.sliderIndex()).toBe(ID_INTRO);
+        expect(page.slides.shown()).toBe(ID_INTRO);
         expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
 
         if (cravingFirst) ongoing.resolve(false);

@@ -12,9 +12,6 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { EffectFade } from 'swiper/modules';
-import { AuthentificationError } from '../../records/authentification-error';
-import { Feedback } from '../../records/feedback';
 import { SelectableItem } from '../../records/selectable-item';
 import { Unit } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
@@ -24,7 +21,8 @@ import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { lengthCounter } from '../funnel/length-counter';
-import { Slider } from '../slides';
+import { DebriefOutcome, DebriefSending } from './debrief-sending';
+import { DEBRIEF_SLIDE, DebriefSlides } from './debrief-slides';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
 import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } from './quantity';
 
@@ -66,19 +64,11 @@ function track(action: string): void {
   ],
 })
 export class FeedbackPage implements BackButtonHandler {
-  static readonly ID_INTRO = 0;
-  static readonly ID_FEEDBACK = 1;
-  static readonly ID_NOCONSUME = 2;
-  static readonly ID_YESCONSUME = 3;
-
-  /** The slide shown once its change has completed; unset until the slides are ready. */
-  readonly sliderIndex = signal<number | undefined>(undefined);
-  readonly hideBackgroundGradient = signal(true);
+  /** Where the patient stands among the slides, and where "Précédent" leads. */
+  readonly slides = new DebriefSlides(() => this.sliderElement().nativeElement);
   /** Set by a submission of the incomplete form, cleared once the form has been sent. */
   readonly submitAttempt = signal(false);
   readonly unitsList = signal<readonly SelectableItem[]>([]);
-  readonly noConsumeMessage = signal('');
-  readonly yesConsumeMessage = signal('');
 
   readonly feedbackFormGroup = new FormGroup({
     // The text typed: a French decimal comma or a point.
@@ -87,17 +77,9 @@ export class FeedbackPage implements BackButtonHandler {
     altStrategy: new FormControl<string | null>('', Validators.maxLength(ALT_STRATEGY_MAX_LENGTH)),
   });
 
-  protected readonly slide = {
-    intro: FeedbackPage.ID_INTRO,
-    feedback: FeedbackPage.ID_FEEDBACK,
-    noConsume: FeedbackPage.ID_NOCONSUME,
-    yesConsume: FeedbackPage.ID_YESCONSUME,
-  } as const;
-  protected readonly showPrevious = computed(() => {
-    const index = this.sliderIndex();
-    return index !== undefined && index !== FeedbackPage.ID_INTRO;
-  });
-  protected readonly showCancel = computed(() => this.sliderIndex() === FeedbackPage.ID_INTRO);
+  protected readonly slide = DEBRIEF_SLIDE;
+  protected readonly noConsumeMessage = signal('');
+  protected readonly yesConsumeMessage = signal('');
   private readonly quantity = toSignal(this.feedbackFormGroup.controls.quantity.valueChanges, {
     initialValue: this.feedbackFormGroup.controls.quantity.value,
   });
@@ -115,37 +97,15 @@ export class FeedbackPage implements BackButtonHandler {
   protected readonly altStrategyCounter = computed(() =>
     lengthCounter(this.altStrategy()?.length ?? 0, ALT_STRATEGY_MAX_LENGTH),
   );
-  /**
-   * The slide being moved to or shown: the others are kept from the keyboard and from screen
-   * readers, since the fade only makes them transparent.
-   */
-  private readonly activeSlide = signal(FeedbackPage.ID_INTRO);
 
-  private readonly slidesElement = viewChild.required<ElementRef<HTMLElement>>('slides');
-  private readonly slider = new Slider({
-    element: () => this.slidesElement().nativeElement,
-    options: () => ({
-      modules: [EffectFade],
-      effect: 'fade',
-      fadeEffect: { crossFade: true },
-      allowTouchMove: false,
-      on: {
-        activeIndexChange: (swiper) => this.activeSlide.set(swiper.activeIndex),
-        slideChangeTransitionEnd: (swiper) => this.sliderIndex.set(swiper.activeIndex),
-        afterInit: () => this.sliderIndex.set(FeedbackPage.ID_INTRO),
-      },
-    }),
-  });
-  /** The slides to go back to, the last one on top. */
-  readonly slidesHistory = this.slider.history;
+  private readonly sliderElement = viewChild.required<ElementRef<HTMLElement>>('slider');
+  private readonly debrief = new DebriefSending();
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
   private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
   /** The error on show: a refused form or a failed sending. */
   private errorToast?: HTMLIonToastElement;
-  /** A debrief on its way: further taps on "Oui", "Non" or "Continuer" do nothing. */
-  private sending = false;
 
   ionViewWillEnter(): void {
     void this.loadEntry();
@@ -173,35 +133,43 @@ export class FeedbackPage implements BackButtonHandler {
     else unit.updateValueAndValidity();
   }
 
+  /**
+   * The back button: "Précédent" while a step lies behind, also during the fade to a slide
+   * (before "Précédent" shows); false on the question, leaving the press to the stack.
+   */
+  backButton(): boolean {
+    if (this.slides.history().length === 0) return false;
+    this.gotoPrevSlide();
+    return true;
+  }
+
   /** "Non": the debrief goes at once, then the congratulation. */
-  didNotConsume(): Promise<void> {
-    if (this.sending) return Promise.resolve();
+  protected didNotConsume(): Promise<void> {
+    if (this.debrief.busy) return Promise.resolve();
     void this.dismissError();
     track('debriefOpenNo');
-    const feedback = this.newFeedback();
-    if (!feedback) return Promise.resolve();
-    feedback.did_consume = false;
-    return this.sendFeedback(() => {
-      this.setMessage(false);
-      this.slider.forward(FeedbackPage.ID_NOCONSUME, FeedbackPage.ID_INTRO);
-      this.hideBackgroundGradient.set(false);
-    });
+    return this.debrief.send({ consumed: false }, (outcome) =>
+      this.showOutcome(outcome, () => {
+        this.setMessage(false);
+        this.slides.forward(DEBRIEF_SLIDE.noConsume, DEBRIEF_SLIDE.intro);
+      }),
+    );
   }
 
   /** "Oui": the form, with the comfort drawn already. */
-  didConsume(): void {
-    if (this.sending) return;
+  protected didConsume(): void {
+    if (this.debrief.busy) return;
     track('debriefOpenYes');
     this.setMessage(true);
-    this.slider.forward(FeedbackPage.ID_FEEDBACK, FeedbackPage.ID_INTRO);
+    this.slides.forward(DEBRIEF_SLIDE.feedback, DEBRIEF_SLIDE.intro);
   }
 
   /**
    * Sends the form once it holds a quantity and, when the programme has units, a unit (the
    * unit stays on the device).
    */
-  async submitFeedbackForm(): Promise<void> {
-    if (this.sending) return;
+  protected async submitFeedbackForm(): Promise<void> {
+    if (this.debrief.busy) return;
     void this.dismissError();
     const { quantity, altStrategy } = this.feedbackFormGroup.controls;
     if (this.feedbackFormGroup.invalid) {
@@ -210,75 +178,61 @@ export class FeedbackPage implements BackButtonHandler {
       return;
     }
     track('debriefConsumeSubmit');
-    const feedback = this.newFeedback();
-    if (!feedback) return;
-    feedback.alternative_strategy = altStrategy.value ?? '';
-    feedback.did_consume = true;
-    feedback.intake_quantity = parseQuantity(quantity.value);
-    await this.sendFeedback(() => {
-      this.submitAttempt.set(false);
-      this.slider.forward(FeedbackPage.ID_YESCONSUME, FeedbackPage.ID_FEEDBACK);
-      this.hideBackgroundGradient.set(false);
-    });
+    const answers = {
+      consumed: true,
+      quantity: parseQuantity(quantity.value),
+      alternativeStrategy: altStrategy.value ?? '',
+    } as const;
+    await this.debrief.send(answers, (outcome) =>
+      this.showOutcome(outcome, () => {
+        this.submitAttempt.set(false);
+        this.slides.forward(DEBRIEF_SLIDE.yesConsume, DEBRIEF_SLIDE.feedback);
+      }),
+    );
   }
 
-  /**
-   * Hands the feedback held by the craving service over for sending; `onDone` moves on once the
-   * server has it, or once it waits on the device for the connection to come back (said in a
-   * notice). A sign-in to do again leads to the login screen; any other failure is said, the
-   * screen stays where it is and a further tap tries again.
-   */
-  async sendFeedback(onDone: () => void): Promise<void> {
-    if (this.sending) return;
-    this.sending = true;
-    try {
-      const delivery = await this.cravingService.sendFeedback();
-      if (delivery === 'kept') void this.presentNotice(KEPT_MESSAGE);
-      onDone();
-    } catch (error) {
-      if (error instanceof AuthentificationError) {
-        await this.navigator.setRoot('page-login', { authError: error });
-      } else {
-        console.warn('The debrief could not be sent', error);
-        await this.presentError(FAILED_MESSAGE);
-      }
-    } finally {
-      this.sending = false;
-    }
+  protected gotoPrevSlide(): void {
+    const shown = this.slides.shown();
+    if (shown === DEBRIEF_SLIDE.yesConsume) track('debriefConsumeCancel');
+    else if (shown === DEBRIEF_SLIDE.noConsume) track('debriefDidntConsumeCancel');
+    this.slides.back();
   }
 
-  /** Draws the comfort (after consuming) or the congratulation shown on its slide. */
-  setMessage(consumed: boolean): void {
-    const list = consumed ? YES_CONSUME_MESSAGES : NO_CONSUME_MESSAGES;
-    const text = list[messageIndex(Math.random(), list.length)];
-    (consumed ? this.yesConsumeMessage : this.noConsumeMessage).set(text);
-  }
-
-  /**
-   * The back button: "Précédent" while a step lies behind, also during the fade to a slide
-   * (before "Précédent" shows); false on the question, leaving the press to the stack.
-   */
-  backButton(): boolean {
-    if (this.slidesHistory().length === 0) return false;
-    this.gotoPrevSlide();
-    return true;
-  }
-
-  gotoPrevSlide(): void {
-    const index = this.sliderIndex();
-    if (index === FeedbackPage.ID_YESCONSUME) track('debriefConsumeCancel');
-    else if (index === FeedbackPage.ID_NOCONSUME) track('debriefDidntConsumeCancel');
-    this.hideBackgroundGradient.set(true);
-    this.slider.back();
-  }
-
-  async gotoRoot(): Promise<void> {
+  protected async gotoRoot(): Promise<void> {
     track('debriefCancel');
     await this.navigator.setRoot('page-home');
   }
 
-  protected inertUnlessShown(slide: number): '' | null {
-    return this.activeSlide() === slide ? null : '';
+  /**
+   * What the patient sees of a debrief: `moveOn` once the server has it, or once it waits on
+   * the device for the connection to come back (said in a notice). A sign-in to do again leads
+   * to the login screen; any other failure is said, and the screen stays where it is.
+   */
+  private async showOutcome(outcome: DebriefOutcome, moveOn: () => void): Promise<void> {
+    switch (outcome.kind) {
+      case 'nothing-to-debrief':
+        void this.presentNotice(NOTHING_TO_DEBRIEF_MESSAGE);
+        return;
+      case 'kept':
+        void this.presentNotice(KEPT_MESSAGE);
+        moveOn();
+        return;
+      case 'sent':
+        moveOn();
+        return;
+      case 'sign-in':
+        await this.navigator.setRoot('page-login', { authError: outcome.error });
+        return;
+      case 'failed':
+        await this.presentError(FAILED_MESSAGE);
+    }
+  }
+
+  /** Draws the comfort (after consuming) or the congratulation shown on its slide. */
+  private setMessage(consumed: boolean): void {
+    const list = consumed ? YES_CONSUME_MESSAGES : NO_CONSUME_MESSAGES;
+    const text = list[messageIndex(Math.random(), list.length)];
+    (consumed ? this.yesConsumeMessage : this.noConsumeMessage).set(text);
   }
 
   /** Loads the profile and checks the craving side by side; the slides do not wait for them. */
@@ -317,21 +271,6 @@ export class FeedbackPage implements BackButtonHandler {
     }
     void this.presentNotice(NOTHING_TO_DEBRIEF_MESSAGE);
     await this.navigator.setRoot('page-home');
-  }
-
-  /**
-   * A new feedback for the craving; none when the craving was never sent nor queued for
-   * sending, which the patient is told.
-   */
-  private newFeedback(): Feedback | undefined {
-    try {
-      this.cravingService.createFeedback();
-    } catch (error) {
-      console.warn('No feedback for this craving', error);
-      void this.presentNotice(NOTHING_TO_DEBRIEF_MESSAGE);
-      return undefined;
-    }
-    return this.cravingService.feedback;
   }
 
   /** A message that stays until closed, the next tap or leaving the screen; one at a time. */
