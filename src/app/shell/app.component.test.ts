@@ -14,8 +14,8 @@ import {
   SPLASH_SCREEN,
   STATUS_BAR,
 } from '../platform/native-plugins';
+import { REMINDER_CHANNEL } from '../platform/reminder-channel';
 import { PLATFORM_READY } from './platform-ready';
-import { REMINDER_CHANNEL } from './reminders';
 import { SCREENS, provideScreens } from './screen-registry';
 import { ScreenParams, ScreenStack } from './screen-stack';
 import { STATIC_LOGIN_ID } from './static-login';

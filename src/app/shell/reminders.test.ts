@@ -4,7 +4,8 @@ import type { Mock } from 'vitest';
 import { FeedbackPage } from '../screens/feedback/feedback.page';
 import { HomePage } from '../screens/home/home.page';
 import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
-import { REMINDER_CHANNEL, Reminders, type TapStack } from './reminders';
+import { REMINDER_CHANNEL } from '../platform/reminder-channel';
+import { Reminders, type TapStack } from './reminders';
 import { provideScreens } from './screen-registry';
 
 const TAP: ActionPerformed = {

@@ -1,22 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { Channel } from '@capacitor/local-notifications';
 import { HomePage } from '../screens/home/home.page';
 import { attempted, guarded } from '../platform/guarded';
 import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
+import { REMINDER_CHANNEL } from '../platform/reminder-channel';
 import { SCREEN_REGISTRY } from './screen-names';
 import type { ScreenStack } from './screen-stack';
-
-/** The Android channel the reminder is delivered on. */
-export const REMINDER_CHANNEL: Channel = {
-  id: 'vantelo-reminder',
-  name: 'Rappels',
-  description: 'Le rappel qui demande comment vous vous sentez après une stratégie.',
-  // High: the reminder shows on top of the screen and sounds, as the patient expects of it.
-  importance: 4,
-  // Public: the title and text say nothing of the patient's care.
-  visibility: 1,
-  vibration: true,
-};
 
 /** What a tap on a reminder needs of the screen stack. */
 export type TapStack = Pick<ScreenStack, 'activeScreen' | 'setRoot'>;

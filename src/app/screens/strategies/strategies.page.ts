@@ -1,5 +1,5 @@
 import { Component, ElementRef, computed, OnInit, inject, signal, viewChild } from '@angular/core';
-import { IonContent, LoadingController, Platform } from '@ionic/angular/standalone';
+import { IonContent, LoadingController } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { PossibleStrategy } from '../../records/server-objects';
@@ -7,11 +7,11 @@ import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { DeviceStrategy } from '../../services/device-strategy';
+import { ReminderScheduler } from '../../services/reminder-scheduler.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { guarded } from '../../platform/guarded';
 import { LoadingIndicator } from '../../platform/loading-indicator';
-import { LOCAL_NOTIFICATIONS } from '../../platform/native-plugins';
-import { REMINDER_CHANNEL, Reminders } from '../../shell/reminders';
+import { Reminders } from '../../shell/reminders';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
@@ -36,8 +36,6 @@ const AFTER_ANSWER_UNTIL = 70;
 const LOOKUP_TIMEOUT_AT = 100;
 /** The pause between the choice and the way home. */
 const CHOICE_DELAY_MS = 300;
-/** The reminder asks how the patient feels this long after the choice. */
-const REMINDER_DELAY_MS = 1_200_000;
 export const LATE_REMINDER_MESSAGE = 'Le rappel pourra arriver avec un peu de retard.';
 /** How long the notice of a late reminder stays. */
 const LATE_NOTICE_MS = 6000;
@@ -110,8 +108,7 @@ export class StrategiesPage implements OnInit {
   );
   /** The loading indicator on display, if any. */
   readonly loader = this.loading.loader;
-  private readonly platform = inject(Platform);
-  private readonly notifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly reminderScheduler = inject(ReminderScheduler);
   private readonly reminders = inject(Reminders);
   private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
@@ -226,41 +223,11 @@ export class StrategiesPage implements OnInit {
   }
 
   /**
-   * On a mobile device, schedules the reminder that leads to the debrief, asking for the
-   * permission first when needed. Fails only when the permission cannot be read. Taps on the
-   * reminder are heard by the one listener of the run (`Reminders`).
+   * Schedules the reminder on a mobile device, and tells the run's one tap listener
+   * (`Reminders`) of it. Fails only when the permission cannot be read.
    */
-  async setNotification(): Promise<void> {
-    if (!this.platform.is('mobile')) return;
-    const time = Date.now() + REMINDER_DELAY_MS;
-    const permission = await this.notifications.checkPermissions();
-    if (permission.display !== 'granted') {
-      try {
-        // Whatever the answer, the reminder is scheduled: the system decides whether it shows.
-        await this.notifications.requestPermissions();
-      } catch (error) {
-        console.warn('The notification permission could not be asked for', error);
-        return;
-      }
-    }
-    try {
-      await this.notifications.schedule({
-        notifications: [
-          {
-            id: 1,
-            title: 'Vantelo - Toujours avec vous !',
-            body: 'Comment vous sentez-vous ?',
-            extra: { cravingId: 1 },
-            channelId: REMINDER_CHANNEL.id,
-            // Goes off on time also while Android keeps the phone idle, screen off.
-            schedule: { at: new Date(time), allowWhileIdle: true },
-          },
-        ],
-      });
-    } catch (error) {
-      console.warn('The reminder could not be scheduled', error);
-      return;
-    }
+  private async setNotification(): Promise<void> {
+    if (!(await this.reminderScheduler.schedule())) return;
     this.reminders.scheduled();
     // The way home does not wait for this notice.
     guarded('Late reminder notice', () => this.tellIfLate());
