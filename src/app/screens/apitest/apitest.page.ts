@@ -32,7 +32,7 @@ export class ApitestPage implements OnInit {
     emotion_intensity: 5,
     thought_text: 'thought text',
   });
-  readonly possibleStrategies = signal<PossibleStrategy[] | undefined>(undefined);
+  protected readonly possibleStrategies = signal<PossibleStrategy[] | undefined>(undefined);
 
   protected readonly cravingValues = [
     this.craving.intensity,

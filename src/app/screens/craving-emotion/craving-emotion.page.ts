@@ -19,7 +19,7 @@ import { QuestionHeader } from '../funnel/question-header.component';
   imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid, IntensityMeter],
 })
 export class CravingEmotionPage {
-  readonly items: readonly PicturedChoice[] = [
+  protected readonly items: readonly PicturedChoice[] = [
     choiceItem('Joie', 'joie', 'joie.svg'),
     choiceItem('Peur', 'peur', 'peur.svg'),
     choiceItem('Tristesse', 'tristesse', 'tristesse.svg'),
@@ -47,12 +47,12 @@ export class CravingEmotionPage {
     this.selection.clear();
   }
 
-  itemTapped(_tap: Event, item: ChoiceItem): void {
+  protected itemTapped(_tap: Event, item: ChoiceItem): void {
     this.selection.choose(item, () => this.askIntensity());
   }
 
   /** The meter confirmed: the emotion and its intensity are recorded. */
-  afterIntensityCheck(): void {
+  protected afterIntensityCheck(): void {
     const item = this.selectedItem();
     if (!item || !this.cravingService.craving) {
       console.warn('The emotion is not recorded: none is chosen or no craving is being declared');
@@ -67,7 +67,7 @@ export class CravingEmotionPage {
   }
 
   /** The meter dismissed: the emotion is let go, the craving stays as it was. */
-  afterIntensityCancel(): void {
+  protected afterIntensityCancel(): void {
     this.selection.clear();
   }
 

@@ -15,7 +15,7 @@ import { QuestionHeader } from '../funnel/question-header.component';
   imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid],
 })
 export class CravingEntouragePage {
-  readonly items: readonly PicturedChoice[] = [
+  protected readonly items: readonly PicturedChoice[] = [
     choiceItem('Famille', 'famille', 'famille.svg'),
     choiceItem('Amis', 'amis', 'amis.svg'),
     choiceItem('Collègue', 'collegue', 'collegue.svg'),
@@ -39,7 +39,7 @@ export class CravingEntouragePage {
     this.selection.clear();
   }
 
-  itemTapped(_tap: Event, item: ChoiceItem): void {
+  protected itemTapped(_tap: Event, item: ChoiceItem): void {
     this.selection.choose(item, (chosen) => this.answer(chosen));
   }
 

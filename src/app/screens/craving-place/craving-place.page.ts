@@ -17,7 +17,7 @@ import { QuestionHeader } from '../funnel/question-header.component';
   imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid],
 })
 export class CravingPlacePage {
-  readonly items: readonly PicturedChoice[] = [
+  protected readonly items: readonly PicturedChoice[] = [
     choiceItem('Lieu Public', 'lieu_public', 'lieu_public.svg'),
     choiceItem('Travail', 'travail', 'travail.svg'),
     choiceItem('Domicile', 'domicile', 'domicile.svg'),
@@ -57,7 +57,7 @@ export class CravingPlacePage {
     }
   }
 
-  itemTapped(_tap: Event, item: ChoiceItem): void {
+  protected itemTapped(_tap: Event, item: ChoiceItem): void {
     this.selection.choose(item, (chosen) => this.answer(chosen));
   }
 

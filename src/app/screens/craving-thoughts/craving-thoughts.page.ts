@@ -57,28 +57,28 @@ export class CravingThoughtsPage {
     this.answer.clear();
   }
 
-  inputFocused(): void {
+  protected inputFocused(): void {
     this.isInputFocused.set(true);
   }
 
   /** On blur the arrow stays while the field holds text, so that a tap on it still sends. */
-  isInputEmpty(_blur: FocusEvent): void {
+  protected isInputEmpty(_blur: FocusEvent): void {
     if (this.thoughtInputValue() === '') this.isInputFocused.set(false);
   }
 
-  itemTapped(_tap: Event, thought: Thought): void {
+  protected itemTapped(_tap: Event, thought: Thought): void {
     this.answer.choose(thought, () => this.gotoStrategies(thought.text));
   }
 
   /** Sends the typed text as written: blanks count as an answer, only an empty field does not. */
-  formSubmitted(): void {
+  protected formSubmitted(): void {
     const text = this.thoughtInputValue();
     if (text === '') return;
     this.answer.choose(text, () => this.gotoStrategies(text));
   }
 
   /** The pause is over: the thought is recorded and the strategies are looked for. */
-  async gotoStrategies(text: string): Promise<void> {
+  private async gotoStrategies(text: string): Promise<void> {
     if (this.cravingService.craving) this.cravingService.answer({ thought_text: text });
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Pensée']);
     await this.navigator.push('page-strategies');

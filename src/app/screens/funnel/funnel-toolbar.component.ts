@@ -33,7 +33,7 @@ export class FunnelToolbar {
   private readonly navigator = new ScreenNavigator();
   private readonly cravingService = inject(CravingService);
 
-  cancel(): void {
+  protected cancel(): void {
     this.cravingService.closeDeclaration();
     void this.navigator.popToRoot();
   }

@@ -33,7 +33,7 @@ export class HomePage {
   /** Unset until the first status update; then whether a strategy is in progress. */
   readonly cravingIsOngoing = signal<boolean | undefined>(undefined);
   /** Where a declaration interrupted by a closed app or a sign-in goes on, if there is one. */
-  readonly resumeTarget = signal<ResumeScreen | undefined>(undefined);
+  protected readonly resumeTarget = signal<ResumeScreen | undefined>(undefined);
 
   protected readonly vanteloIntensityMeter = viewChild.required(IntensityMeter);
   protected readonly achievementToast = viewChild.required(AchievementToast);
@@ -59,7 +59,7 @@ export class HomePage {
   }
 
   /** A valid token, or the login screen as the only screen, with the error to explain. */
-  async checkAuthToken(): Promise<string> {
+  private async checkAuthToken(): Promise<string> {
     // The login screen's code arrives while the token is checked, ready if it is refused; a
     // failed load here is tried again, and reported, when the screen is opened.
     this.navigator.preload('page-login');
@@ -74,7 +74,7 @@ export class HomePage {
   }
 
   /** Restores the stored craving when none is held, then updates the status. Never fails. */
-  async fetchCraving(): Promise<void> {
+  private async fetchCraving(): Promise<void> {
     if (!this.cravingService.craving) {
       try {
         await this.cravingService.setCravingFromDbIfExists();
@@ -85,19 +85,19 @@ export class HomePage {
     this.updateCravingStatus();
   }
 
-  updateCravingStatus(): void {
+  private updateCravingStatus(): void {
     const craving = this.cravingService.craving;
     this.cravingIsOngoing.set(isOngoingCraving(craving));
     this.resumeTarget.set(resumeScreen(craving));
   }
 
-  tryToPresentToast(): void {
+  private tryToPresentToast(): void {
     if (this.cravingIsOngoing() !== false) return;
     void this.achievementToast().presentToast(this.profileService.profile);
     AnalyticsBridge.emitEvent(['trackAction', 'gamification', 'toastShow']);
   }
 
-  startCraving(): void {
+  protected startCraving(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'home', 'craving']);
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Envie']);
     this.vanteloIntensityMeter().show();
@@ -111,17 +111,17 @@ export class HomePage {
   }
 
   /** The declaration goes on at its first unanswered question, or at the strategies. */
-  resumeDeclaration(): void {
+  protected resumeDeclaration(): void {
     const target = this.resumeTarget();
     if (target) void this.navigator.push(target);
   }
 
-  gotoFeedbackPage(): void {
+  protected gotoFeedbackPage(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'home', 'debriefClick']);
     void this.navigator.push('page-feedback');
   }
 
-  gotoProfile(): void {
+  protected gotoProfile(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'home', 'profile']);
     void this.navigator.push('page-profile');
   }

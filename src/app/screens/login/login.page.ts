@@ -94,11 +94,11 @@ export class LoginPage implements OnInit {
     this.watchKeyboard();
   }
 
-  get username(): string {
+  private get username(): string {
     return this.loginFormGroup.controls.username.value;
   }
 
-  get password(): string {
+  private get password(): string {
     return this.loginFormGroup.controls.password.value;
   }
 
@@ -119,11 +119,11 @@ export class LoginPage implements OnInit {
     }
   }
 
-  handleError(): void {
+  private handleError(): void {
     this.errorMessage.set(loginErrorText(this.explained ?? {}));
   }
 
-  gotoNextPage(): Promise<void> {
+  private gotoNextPage(): Promise<void> {
     return this.navigator.setRoot('page-home');
   }
 

@@ -13,7 +13,6 @@ import {
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { PastCraving } from '../../records/server-objects';
-import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
 import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
@@ -57,14 +56,10 @@ export interface PageVars {
   ],
 })
 export class ProfilePage {
-  readonly username = signal('Nom du patient');
-  readonly pageVars = signal<PageVars>({});
+  protected readonly username = signal('Nom du patient');
+  protected readonly pageVars = signal<PageVars>({});
   readonly charts = signal<ChartModel[]>([]);
   readonly insights = signal<InsightsState>('loading');
-  frequencyChart?: FrequencyChart;
-  intensityChart?: IntensityChart;
-  /** The profile service's object, shared and only read. */
-  profile?: Profile;
 
   protected readonly profileBadges = viewChild.required(ProfileBadges);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
@@ -93,8 +88,6 @@ export class ProfilePage {
     inject(LoadingController),
     'Chargement du profil',
   );
-  /** The loading indicator on display, if any. */
-  readonly loader = this.loading.loader;
 
   ionViewWillEnter(): void {
     void this.presentLoading();
@@ -109,7 +102,7 @@ export class ProfilePage {
    * Fills the screen from the profile, and the insights panel from its own request sent
    * alongside; on any failure of the profile the screen keeps its defaults.
    */
-  async fetchProfile(): Promise<void> {
+  private async fetchProfile(): Promise<void> {
     let token: string;
     try {
       token = await this.authService.getAuthToken();
@@ -120,7 +113,6 @@ export class ProfilePage {
     }
     void this.fetchInsights(token);
     const profile = await this.profileService.getProfilePromise();
-    this.profile = profile;
     const patient = profile?.patient;
     const stats = profile?.stats;
     if (!profile || !patient || !stats) {
@@ -149,17 +141,15 @@ export class ProfilePage {
   }
 
   /** The week's frequency first, then the intensities. */
-  initCharts(cravings: readonly PastCraving[]): void {
-    this.frequencyChart = new FrequencyChart(cravings);
-    this.intensityChart = new IntensityChart(cravings);
-    this.charts.set([...this.charts(), this.frequencyChart, this.intensityChart]);
+  private initCharts(cravings: readonly PastCraving[]): void {
+    this.charts.set([...this.charts(), new FrequencyChart(cravings), new IntensityChart(cravings)]);
   }
 
-  presentLoading(): Promise<void> {
+  private presentLoading(): Promise<void> {
     return this.loading.present();
   }
 
-  dismissLoading(): Promise<void> {
+  private dismissLoading(): Promise<void> {
     return this.loading.dismiss();
   }
 

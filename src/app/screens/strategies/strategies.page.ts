@@ -58,7 +58,7 @@ export class StrategiesPage implements OnInit {
   /** The server's ranked list; unset until a list with at least one strategy arrives. */
   readonly possibleStrategies = signal<PossibleStrategy[] | undefined>(undefined);
   /** Strategies the device offers by itself while the server's are missing, and why. */
-  readonly deviceStrategies = signal<readonly DeviceStrategy[] | undefined>(undefined);
+  private readonly deviceStrategies = signal<readonly DeviceStrategy[] | undefined>(undefined);
   readonly deviceReason = signal<DeviceReason | undefined>(undefined);
   /** The cards on show: the server's list, else the device's. */
   protected readonly cards = computed<readonly StrategyCard[] | undefined>(() => {
@@ -82,7 +82,7 @@ export class StrategiesPage implements OnInit {
     }));
   });
   /** A request for the server's strategies is under way. */
-  readonly querying = signal(false);
+  protected readonly querying = signal(false);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
   /** The cards' slider, with pager dots: the device's cards replaced by the server's start over. */
@@ -119,7 +119,7 @@ export class StrategiesPage implements OnInit {
   }
 
   /** One tick of a ticker: adds one, then stops at `threshold` with `then` or ticks again. */
-  updateLookupState(threshold: number, then: () => void): void {
+  private updateLookupState(threshold: number, then: () => void): void {
     this.lookupState.update((n) => n + 1);
     if (this.lookupState() >= threshold) {
       then();
@@ -133,7 +133,7 @@ export class StrategiesPage implements OnInit {
    * When the server cannot be reached, or finds nothing, the device offers strategies of its
    * own, and the craving stays kept until the server has it.
    */
-  async queryStrategies(): Promise<void> {
+  protected async queryStrategies(): Promise<void> {
     if (this.querying()) return;
     this.querying.set(true);
     try {
@@ -196,11 +196,11 @@ export class StrategiesPage implements OnInit {
     return this.loading.present();
   }
 
-  dismissLoading(): Promise<void> {
+  private dismissLoading(): Promise<void> {
     return this.loading.dismiss();
   }
 
-  hideLookup(): void {
+  protected hideLookup(): void {
     this.showLookup.set(false);
   }
 
@@ -209,7 +209,7 @@ export class StrategiesPage implements OnInit {
   }
 
   /** Puts the strategy in progress, sets the reminder, then goes home; each tap chooses anew. */
-  async itemTapped(_tap: Event, card: StrategyCard): Promise<void> {
+  protected async itemTapped(_tap: Event, card: StrategyCard): Promise<void> {
     this.cravingService.setStrategy(card.choice);
     try {
       await this.setNotification();

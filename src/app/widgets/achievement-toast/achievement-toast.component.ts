@@ -59,11 +59,11 @@ interface Figures {
   encapsulation: ViewEncapsulation.None,
 })
 export class AchievementToast {
-  static readonly MIN_STREAK_DAYS = 3;
-  static readonly MIN_SAVINGS = 5;
+  private static readonly MIN_STREAK_DAYS = 3;
+  private static readonly MIN_SAVINGS = 5;
 
   /** Month names by month number, as written in the toast. */
-  readonly months: readonly string[] = [
+  private readonly months: readonly string[] = [
     'janvier',
     'février',
     'mars',

@@ -47,7 +47,7 @@ const TICK_VALUES = Array.from(
 })
 export class IntensityMeter {
   /** Colour of each lit tick, from tick 1 to tick 10. */
-  static readonly TICK_COLOURS: readonly string[] = [
+  private static readonly TICK_COLOURS: readonly string[] = [
     '#8f8df1',
     '#9887f0',
     '#a57bf0',
@@ -128,7 +128,7 @@ export class IntensityMeter {
     this.setVisible(false);
   }
 
-  setVisible(visible: boolean): void {
+  private setVisible(visible: boolean): void {
     this.visible.set(visible);
   }
 

@@ -32,8 +32,8 @@ interface BadgeCell {
 })
 export class ProfileBadges {
   readonly achievements = signal<Achievement[]>([]);
-  readonly totalBadges = signal(0);
-  readonly totalUnlockedBadges = signal(0);
+  private readonly totalBadges = signal(0);
+  private readonly totalUnlockedBadges = signal(0);
   readonly showModal = signal(false);
   readonly modalAchievement = signal<Achievement | undefined>(undefined);
   /** Grows at each refresh of the money ideas, which live in the achievement itself. */
@@ -88,7 +88,7 @@ export class ProfileBadges {
     this.countBadges();
   }
 
-  countBadges(): void {
+  private countBadges(): void {
     const achievements = this.achievements();
     this.totalBadges.set(achievements.length);
     this.totalUnlockedBadges.set(achievements.filter((a) => a.acquired).length);
@@ -102,7 +102,7 @@ export class ProfileBadges {
     return true;
   }
 
-  closeModal(): void {
+  protected closeModal(): void {
     this.showModal.set(false);
   }
 
