@@ -3,6 +3,7 @@ import type { PermissionStatus } from '@capacitor/local-notifications';
 import { Platform, provideIonicAngular } from '@ionic/angular/standalone';
 import type { Mock } from 'vitest';
 import { LOCAL_NOTIFICATIONS } from '../platform/native-plugins';
+import { scheduledReminder } from '../testing/reminder';
 import { ReminderScheduler } from './reminder-scheduler.service';
 
 const NOW = new Date('2026-03-01T21:40:00+01:00');
@@ -46,18 +47,9 @@ describe('ReminderScheduler', () => {
   it('schedules the reminder 20 minutes on, on its channel and also while the phone is idle', async () => {
     expect(await scheduler.schedule()).toBe(true);
     expect(notifications.requestPermissions).not.toHaveBeenCalled();
-    expect(notifications.schedule).toHaveBeenCalledExactlyOnceWith({
-      notifications: [
-        {
-          id: 1,
-          title: 'Vantelo - Toujours avec vous !',
-          body: 'Comment vous sentez-vous ?',
-          extra: { cravingId: 1 },
-          channelId: 'vantelo-reminder',
-          schedule: { at: new Date('2026-03-01T22:00:00+01:00'), allowWhileIdle: true },
-        },
-      ],
-    });
+    expect(notifications.schedule).toHaveBeenCalledExactlyOnceWith(
+      scheduledReminder(new Date('2026-03-01T22:00:00+01:00')),
+    );
   });
 
   it('off a mobile device asks for nothing and schedules nothing', async () => {

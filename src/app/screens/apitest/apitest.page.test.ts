@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { iosTransitionAnimation, provideIonicAngular } from '@ionic/angular/standalone';
+import { iosTransitionAnimation } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
-import { AuthService } from '../../services/auth.service';
-import { CravingService } from '../../services/craving.service';
 import { LoginPage } from '../login/login.page';
 import { ApitestPage } from './apitest.page';
-import { provideStack } from '../../testing/screen-testing';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const strategy = (id: number, cravingId: number, name: string): PossibleStrategy => ({
   id,
@@ -18,21 +16,14 @@ const strategy = (id: number, cravingId: number, name: string): PossibleStrategy
 describe('ApitestPage', () => {
   let auth: { getAuthToken: ReturnType<typeof vi.fn> };
   let cravings: { craving?: Craving; postCraving: ReturnType<typeof vi.fn> };
-  let nav: { setRoot: ReturnType<typeof vi.fn> };
+  let nav: StackDouble;
 
   beforeEach(() => {
     auth = { getAuthToken: vi.fn(async () => 'tok') };
     cravings = { postCraving: vi.fn(async () => []) };
-    nav = { setRoot: vi.fn(async () => true) };
+    nav = stackDouble();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: AuthService, useValue: auth },
-        { provide: CravingService, useValue: cravings },
-        ...provideStack(nav),
-      ],
-    });
+    configureScreenTest({ stack: nav, auth, cravings });
   });
 
   afterEach(() => vi.restoreAllMocks());

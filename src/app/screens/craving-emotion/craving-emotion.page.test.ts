@@ -1,24 +1,20 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Craving } from '../../records/craving';
-import { CravingService } from '../../services/craving.service';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { CravingThoughtsPage } from '../craving-thoughts/craving-thoughts.page';
 import { CravingEmotionPage } from './craving-emotion.page';
-import { provideStack } from '../../testing/screen-testing';
+import { Step, declaringCravings, recordSteps } from '../../testing/recording';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const EMOTION: string[] = ['trackAction', 'funnel', 'funnelSubmit', 'Emotion'];
 const INTENSITY: string[] = ['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"];
 
-/** What the test sees happen: craving writes, queued events and pushes, in their order. */
-type Step = ['write', string, unknown] | ['event', string[]] | ['push', unknown];
-
 describe('CravingEmotionPage', () => {
   let steps: Step[];
-  let cravings: { craving?: Craving; answer(answers: object): void; closeDeclaration(): void };
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let cravings: ReturnType<typeof declaringCravings>;
+  let nav: StackDouble;
   let fixture: ComponentFixture<CravingEmotionPage>;
   let page: CravingEmotionPage;
   let meter: IntensityMeter;
@@ -27,37 +23,10 @@ describe('CravingEmotionPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     steps = [];
-    const craving = new Proxy(new Craving(), {
-      set: (target, key, value) => {
-        steps.push(['write', String(key), value]);
-        return Reflect.set(target, key, value);
-      },
-    });
-    window.analyticsQueue = new Proxy<string[][]>([], {
-      set: (target, key, value) => {
-        if (key !== 'length') steps.push(['event', value as string[]]);
-        return Reflect.set(target, key, value);
-      },
-    });
-    cravings = {
-      craving,
-      answer: (answers: object) => Object.assign(craving, answers),
-      closeDeclaration: vi.fn(),
-    };
-    nav = {
-      push: vi.fn(async (screen: unknown) => {
-        steps.push(['push', screen]);
-        return true;
-      }),
-    };
+    cravings = declaringCravings(recordSteps(steps));
+    nav = stackDouble(steps);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: CravingService, useValue: cravings },
-        ...provideStack(nav),
-      ],
-    });
+    configureScreenTest({ stack: nav, cravings });
     fixture = TestBed.createComponent(CravingEmotionPage);
     fixture.detectChanges();
     page = fixture.componentInstance;

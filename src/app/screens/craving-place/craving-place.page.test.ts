@@ -1,21 +1,16 @@
 import { Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
-import { AuthService } from '../../services/auth.service';
-import { CravingService } from '../../services/craving.service';
 import { CravingEmotionPage } from '../craving-emotion/craving-emotion.page';
 import { CravingEntouragePage } from '../craving-entourage/craving-entourage.page';
 import { LoginPage } from '../login/login.page';
 import { CravingPlacePage } from './craving-place.page';
-import { provideStack } from '../../testing/screen-testing';
+import { Step, declaringCravings, recordSteps } from '../../testing/recording';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 // The place screen opens the series of craving questions; the behaviour the three questions
 // share is checked here, screen by screen.
-
-/** What the test sees happen: craving writes, queued events and pushes, in their order. */
-type Step = ['write', string, unknown] | ['event', string[]] | ['push', unknown];
 
 const outdated = () =>
   Object.assign(new AuthentificationError('Merci de vous authentifier'), {
@@ -24,47 +19,18 @@ const outdated = () =>
 
 describe('the craving questions', () => {
   let steps: Step[];
-  let cravings: { craving?: Craving; answer(answers: object): void; closeDeclaration(): void };
-  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let cravings: ReturnType<typeof declaringCravings>;
+  let nav: StackDouble;
   let auth: { getAuthToken: ReturnType<typeof vi.fn> };
 
   beforeEach(() => {
     vi.useFakeTimers();
     steps = [];
-    const craving = new Proxy(new Craving(), {
-      set: (target, key, value) => {
-        steps.push(['write', String(key), value]);
-        return Reflect.set(target, key, value);
-      },
-    });
-    window.analyticsQueue = new Proxy<string[][]>([], {
-      set: (target, key, value) => {
-        if (key !== 'length') steps.push(['event', value as string[]]);
-        return Reflect.set(target, key, value);
-      },
-    });
-    cravings = {
-      craving,
-      answer: (answers: object) => Object.assign(craving, answers),
-      closeDeclaration: vi.fn(),
-    };
-    nav = {
-      push: vi.fn(async (page: unknown) => {
-        steps.push(['push', page]);
-        return true;
-      }),
-      setRoot: vi.fn(async () => true),
-    };
+    cravings = declaringCravings(recordSteps(steps));
+    nav = stackDouble(steps);
     auth = { getAuthToken: vi.fn(async () => 'tok') };
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: AuthService, useValue: auth },
-        { provide: CravingService, useValue: cravings },
-        ...provideStack(nav),
-      ],
-    });
+    configureScreenTest({ stack: nav, auth, cravings });
   });
 
   afterEach(() => {

@@ -1,44 +1,30 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
 import { Craving } from '../../records/craving';
 import { Profile } from '../../records/profile';
 import { Thought } from '../../records/server-objects';
-import { CravingService } from '../../services/craving.service';
-import { ProfileService } from '../../services/profile.service';
 import { StrategiesPage } from '../strategies/strategies.page';
 import { CravingThoughtsPage } from './craving-thoughts.page';
-import { provideStack } from '../../testing/screen-testing';
+import { declaringCravings } from '../../testing/recording';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const SUBMIT = ['trackAction', 'funnel', 'funnelSubmit', 'Pensée'];
 
 describe('CravingThoughtsPage', () => {
-  let cravings: { craving?: Craving; answer(answers: object): void; closeDeclaration(): void };
+  let cravings: ReturnType<typeof declaringCravings>;
   let profile: Profile;
   let profiles: { getProfilePromise: ReturnType<typeof vi.fn> };
-  let nav: { push: ReturnType<typeof vi.fn> };
+  let nav: StackDouble;
 
   beforeEach(() => {
     vi.useFakeTimers();
     window.analyticsQueue = [];
-    const craving = new Craving();
-    cravings = {
-      craving,
-      answer: (answers: object) => Object.assign(craving, answers),
-      closeDeclaration: vi.fn(),
-    };
+    cravings = declaringCravings(new Craving());
     profile = Object.assign(new Profile(), {
       thoughts: [{ text: "J'en ai besoin" }, { text: 'Juste un dernier' }],
     });
     profiles = { getProfilePromise: vi.fn(async () => profile) };
-    nav = { push: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: CravingService, useValue: cravings },
-        { provide: ProfileService, useValue: profiles },
-        ...provideStack(nav),
-      ],
-    });
+    nav = stackDouble();
+    configureScreenTest({ stack: nav, cravings, profiles });
   });
 
   afterEach(() => {

@@ -1,14 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/standalone';
-import type { ToastOptions } from '@ionic/core/components';
 import type { Mock } from 'vitest';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback, FeedbackJson } from '../../records/feedback';
 import { Profile } from '../../records/profile';
 import { Unit } from '../../records/server-objects';
-import { TOAST_CONTROLLER } from '../../platform/toast-controller';
-import { CravingService, FeedbackDelivery } from '../../services/craving.service';
-import { ProfileService } from '../../services/profile.service';
+import { FeedbackDelivery } from '../../services/craving.service';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { DEBRIEF_SLIDE } from './debrief-slides';
@@ -19,7 +15,8 @@ import {
   KEPT_MESSAGE,
   NOTHING_TO_DEBRIEF_MESSAGE,
 } from './feedback.page';
-import { provideStack } from '../../testing/screen-testing';
+import { toastControllerDouble } from '../../testing/overlays';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const {
   intro: ID_INTRO,
@@ -69,9 +66,8 @@ describe('FeedbackPage', () => {
     sendFeedback: Mock<() => Promise<FeedbackDelivery>>;
   };
   let profiles: { getProfilePromise: Mock<() => Promise<Profile | undefined>> };
-  let toast: { present: Mock<() => Promise<void>>; dismiss: Mock<() => Promise<boolean>> };
-  let toasts: { create: Mock<(options: ToastOptions) => Promise<typeof toast>> };
-  let nav: { setRoot: Mock<(page: unknown, params?: object) => Promise<boolean>> };
+  let toasts: ReturnType<typeof toastControllerDouble>;
+  let nav: StackDouble;
   let warn: Mock<(...args: unknown[]) => void>;
 
   beforeEach(() => {
@@ -93,20 +89,11 @@ describe('FeedbackPage', () => {
       }),
     };
     profiles = { getProfilePromise: vi.fn(async () => profileWith(UNITS, UNITS[0])) };
-    toast = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-    toasts = { create: vi.fn(async () => toast) };
-    nav = { setRoot: vi.fn(async () => true) };
+    toasts = toastControllerDouble();
+    nav = stackDouble();
     warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
-        { provide: CravingService, useValue: cravings },
-        { provide: ProfileService, useValue: profiles },
-        { provide: TOAST_CONTROLLER, useValue: toasts },
-        ...provideStack(nav),
-      ],
-    });
+    configureScreenTest({ stack: nav, cravings, profiles, toasts });
   });
 
   afterEach(() => {
@@ -373,7 +360,7 @@ describe('FeedbackPage', () => {
         await settle();
         expect(page.submitAttempt()).toBe(true);
         expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(text));
-        expect(toast.present).toHaveBeenCalledOnce();
+        expect(toasts.made[0].present).toHaveBeenCalledOnce();
         expect(quantityMarked()).toBe(marked);
         expect(page.slides.shown()).toBe(ID_FEEDBACK);
         expect(cravings.createFeedback).not.toHaveBeenCalled();
@@ -410,7 +397,7 @@ describe('FeedbackPage', () => {
       type('ion-input.quantity', '1,5');
       expect(quantityMarked()).toBe(false);
       await go('Continuer');
-      expect(toast.dismiss).toHaveBeenCalledOnce();
+      expect(toasts.made[0].dismiss).toHaveBeenCalledOnce();
       expect(page.submitAttempt()).toBe(false);
       expect(posted[0]).toMatchObject({ intake_quantity: 1.5, alternative_strategy: '' });
     });
@@ -621,7 +608,7 @@ describe('FeedbackPage', () => {
         expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(Error));
 
         await go(label);
-        expect(toast.dismiss).toHaveBeenCalled();
+        expect(toasts.made[0].dismiss).toHaveBeenCalled();
         expect(cravings.createFeedback).toHaveBeenCalledTimes(2);
         expect(cravings.sendFeedback).toHaveBeenCalledTimes(2);
         expect(page.slides.shown()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);

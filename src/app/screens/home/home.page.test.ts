@@ -3,18 +3,14 @@ import { By } from '@angular/platform-browser';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { Profile } from '../../records/profile';
-import { AuthService } from '../../services/auth.service';
-import { CravingService } from '../../services/craving.service';
-import { ProfileService } from '../../services/profile.service';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { CravingPlacePage } from '../craving-place/craving-place.page';
 import { LoginPage } from '../login/login.page';
 import { HomePage } from './home.page';
-import { provideIonic } from '../../shell/ionic-setup';
 import type { ScreenName } from '../../shell/screen-names';
 import { SCREENS } from '../../shell/screen-registry';
-import { provideStack } from '../../testing/screen-testing';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const TOAST_SHOW = ['trackAction', 'gamification', 'toastShow'];
 
@@ -29,7 +25,7 @@ describe('HomePage', () => {
     sendKept: ReturnType<typeof vi.fn>;
   };
   let profiles: { profile?: Profile; getProfilePromise: ReturnType<typeof vi.fn> };
-  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let nav: StackDouble;
 
   beforeEach(() => {
     window.analyticsQueue = [];
@@ -46,17 +42,9 @@ describe('HomePage', () => {
     };
     const profile = new Profile();
     profiles = { profile, getProfilePromise: vi.fn(async () => profile) };
-    nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
+    nav = stackDouble();
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonic({}),
-        { provide: AuthService, useValue: auth },
-        { provide: CravingService, useValue: cravings },
-        { provide: ProfileService, useValue: profiles },
-        ...provideStack(nav),
-      ],
-    });
+    configureScreenTest({ stack: nav, auth, cravings, profiles, elements: true });
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -1,10 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthentificationError } from '../../records/authentification-error';
-import { AuthService } from '../../services/auth.service';
 import { HomePage } from '../home/home.page';
 import { LoginError, LoginPage, loginErrorText } from './login.page';
-import { provideIonic } from '../../shell/ionic-setup';
-import { provideStack } from '../../testing/screen-testing';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const flagged = (...flags: (keyof LoginError)[]): LoginError =>
   Object.assign(
@@ -48,7 +46,7 @@ describe('login error line', () => {
 
 describe('LoginPage', () => {
   let auth: { auth: ReturnType<typeof vi.fn> };
-  let nav: { setRoot: ReturnType<typeof vi.fn> };
+  let nav: StackDouble;
 
   function create(authError?: LoginError) {
     const fixture = TestBed.createComponent(LoginPage);
@@ -61,10 +59,8 @@ describe('LoginPage', () => {
 
   beforeEach(() => {
     auth = { auth: vi.fn() };
-    nav = { setRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({
-      providers: [provideIonic({}), { provide: AuthService, useValue: auth }, ...provideStack(nav)],
-    });
+    nav = stackDouble();
+    configureScreenTest({ stack: nav, auth, elements: true });
   });
 
   it.each<[string, LoginError | undefined, string | null]>([

@@ -1,15 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, provideIonicAngular } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { InsightsAnswer } from '../../records/insights';
 import { Profile } from '../../records/profile';
 import { Stats } from '../../records/stats';
-import { AuthService } from '../../services/auth.service';
-import { InsightsService } from '../../services/insights.service';
-import { ProfileService } from '../../services/profile.service';
 import { LoginPage } from '../login/login.page';
 import { ProfilePage } from './profile.page';
-import { provideStack } from '../../testing/screen-testing';
+import { loadingControllerDouble } from '../../testing/overlays';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 function loadedProfile(): Profile {
   const profile = new Profile();
@@ -45,30 +42,20 @@ describe('ProfilePage', () => {
   let auth: { getAuthToken: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
   let profiles: { getProfilePromise: ReturnType<typeof vi.fn> };
   let insights: { getInsights: ReturnType<typeof vi.fn> };
-  let nav: { setRoot: ReturnType<typeof vi.fn>; popToRoot: ReturnType<typeof vi.fn> };
-  let loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let nav: StackDouble;
+  let loadings: ReturnType<typeof loadingControllerDouble>;
+  /** The screen's one loading indicator, once asked for. */
+  const loading = () => loadings.made[0].element;
 
   beforeEach(() => {
     window.analyticsQueue = [];
     auth = { getAuthToken: vi.fn(async () => 'tok'), logout: vi.fn() };
     profiles = { getProfilePromise: vi.fn(async () => loadedProfile()) };
     insights = { getInsights: vi.fn(async () => INSIGHTS) };
-    nav = { setRoot: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
-    loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
-    const element = Object.assign(document.createElement('div'), loading, {
-      onDidDismiss: () => new Promise(() => undefined),
-    });
+    nav = stackDouble();
+    loadings = loadingControllerDouble();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: AuthService, useValue: auth },
-        { provide: ProfileService, useValue: profiles },
-        { provide: InsightsService, useValue: insights },
-        ...provideStack(nav),
-        { provide: LoadingController, useValue: { create: vi.fn(async () => element) } },
-      ],
-    });
+    configureScreenTest({ stack: nav, auth, profiles, insights, loading: loadings });
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -95,7 +82,7 @@ describe('ProfilePage', () => {
   it('shows the totals since joining, the frequency chart first, and the badges', async () => {
     const { text, page } = create();
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(loading().dismiss).toHaveBeenCalledOnce());
     expect(text('.username')).toBe('camille');
     // Totals since joining, not the figures since the last consumption.
     expect(text('.saved .value')).toBe('0€');
@@ -115,7 +102,7 @@ describe('ProfilePage', () => {
     arrange();
     const { text, page } = create();
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+    await vi.waitFor(() => expect(loading().dismiss).toHaveBeenCalledOnce());
     expect(text('.username')).toBe('Nom du patient');
     expect(page.charts()).toEqual([]);
     expect(nav.setRoot).not.toHaveBeenCalled();
@@ -156,7 +143,7 @@ describe('ProfilePage', () => {
       insights.getInsights.mockRejectedValue(down);
       const { text, page } = create();
       page.ionViewWillEnter();
-      await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+      await vi.waitFor(() => expect(loading().dismiss).toHaveBeenCalledOnce());
       await vi.waitFor(() => expect(page.insights()).toBe('failed'));
       expect(text('insights-panel .failure')).toBe(
         "Impossible d'afficher ce qui vous aide pour le moment.",

@@ -1,17 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import type { PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
-import { LoadingController, Platform, provideIonicAngular } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
-import { AuthService } from '../../services/auth.service';
-import { CravingService } from '../../services/craving.service';
-import { LOCAL_NOTIFICATIONS } from '../../platform/native-plugins';
 import { Reminders } from '../../shell/reminders';
-import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { LoginPage } from '../login/login.page';
 import { LATE_REMINDER_MESSAGE, StrategiesPage } from './strategies.page';
-import { provideStack } from '../../testing/screen-testing';
+import {
+  LoadingDouble,
+  ToastDouble,
+  loadingControllerDouble,
+  toastControllerDouble,
+} from '../../testing/overlays';
+import { scheduledReminder } from '../../testing/reminder';
+import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
 const CHOSEN = ['trackAction', 'funnel', 'Stratégie', 'Envie'];
 
@@ -34,21 +37,6 @@ function later<T>(ms: number, value: T, fails = false): Promise<T> {
   );
 }
 
-/** Stands in for Ionic's loading indicator; `backdropTap` closes it as the patient would. */
-class FakeLoading {
-  private closed!: () => void;
-  private readonly didDismiss = new Promise<void>((resolve) => (this.closed = resolve));
-  readonly present = vi.fn(async () => undefined);
-  readonly dismiss = vi.fn(async () => {
-    this.closed();
-    return true;
-  });
-  readonly onDidDismiss = vi.fn(() => this.didDismiss);
-  backdropTap(): void {
-    this.closed();
-  }
-}
-
 describe('StrategiesPage', () => {
   let auth: { getAuthToken: ReturnType<typeof vi.fn> };
   let cravings: {
@@ -58,10 +46,7 @@ describe('StrategiesPage', () => {
     setStrategy: ReturnType<typeof vi.fn>;
     closeDeclaration: ReturnType<typeof vi.fn>;
   };
-  let nav: {
-    setRoot: ReturnType<typeof vi.fn>;
-    popToRoot: ReturnType<typeof vi.fn>;
-  };
+  let nav: StackDouble;
   let notifications: {
     checkPermissions: ReturnType<typeof vi.fn>;
     requestPermissions: ReturnType<typeof vi.fn>;
@@ -70,9 +55,9 @@ describe('StrategiesPage', () => {
     checkExactNotificationSetting: ReturnType<typeof vi.fn>;
     changeExactNotificationSetting: ReturnType<typeof vi.fn>;
   };
-  let toasts: { options: unknown; present: ReturnType<typeof vi.fn> }[];
+  let toasts: ToastDouble[];
   let mobile: boolean;
-  let loadings: { options: unknown; element: FakeLoading }[];
+  let loadings: { options: unknown; element: LoadingDouble }[];
   let start: number;
 
   const status = (display: PermissionStatus['display']): PermissionStatus => ({ display });
@@ -91,7 +76,7 @@ describe('StrategiesPage', () => {
       setStrategy: vi.fn(),
       closeDeclaration: vi.fn(),
     };
-    nav = { setRoot: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
+    nav = stackDouble();
     notifications = {
       checkPermissions: vi.fn(async () => status('granted')),
       requestPermissions: vi.fn(async () => status('granted')),
@@ -102,33 +87,18 @@ describe('StrategiesPage', () => {
       })),
       changeExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' })),
     };
-    toasts = [];
-    const toastController = {
-      create: vi.fn(async (options: unknown) => {
-        const toast = { options, present: vi.fn(async () => undefined) };
-        toasts.push(toast);
-        return toast;
-      }),
-    };
+    const toastController = toastControllerDouble();
+    toasts = toastController.made;
     mobile = true;
-    loadings = [];
-    const loadingController = {
-      create: vi.fn(async (options: unknown) => {
-        const element = new FakeLoading();
-        loadings.push({ options, element });
-        return element;
-      }),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        { provide: AuthService, useValue: auth },
-        { provide: CravingService, useValue: cravings },
-        ...provideStack(nav),
-        { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
-        { provide: LoadingController, useValue: loadingController },
-        { provide: TOAST_CONTROLLER, useValue: toastController },
-      ],
+    const loadingController = loadingControllerDouble();
+    loadings = loadingController.made;
+    configureScreenTest({
+      stack: nav,
+      auth,
+      cravings,
+      notifications,
+      loading: loadingController,
+      toasts: toastController,
     });
     // The real platform stays for the back button's needs; only the device kind is decided here.
     vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation(() => mobile);
@@ -423,18 +393,7 @@ describe('StrategiesPage', () => {
       return { ...screen, tappedAt };
     }
 
-    const reminder = (at: number) => ({
-      notifications: [
-        {
-          id: 1,
-          title: 'Vantelo - Toujours avec vous !',
-          body: 'Comment vous sentez-vous ?',
-          extra: { cravingId: 1 },
-          channelId: 'vantelo-reminder',
-          schedule: { at: new Date(at + 1_200_000), allowWhileIdle: true },
-        },
-      ],
-    });
+    const reminder = (at: number) => scheduledReminder(new Date(at + 1_200_000));
 
     it('puts the second strategy in progress, schedules the reminder, then goes home 300 ms later', async () => {
       const { tappedAt } = await chooseSecond();

@@ -3,7 +3,7 @@ import { IonicSafeString, type ToastOptions } from '@ionic/core/components';
 import { Profile } from '../../records/profile';
 import { Patient } from '../../records/server-objects';
 import { Stats } from '../../records/stats';
-import { provideIonic } from '../../shell/ionic-setup';
+import { provideIonic } from '../../testing/ionic';
 import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { AchievementToast } from './achievement-toast.component';
 

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonic } from '../../shell/ionic-setup';
+import { provideIonic } from '../../testing/ionic';
 import { IntensityMeter } from './intensity-meter.component';
 
 @Component({
