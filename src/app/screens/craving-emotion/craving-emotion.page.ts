@@ -1,13 +1,12 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
-import { CravingService } from '../../services/craving.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
-import { ScreenNavigator } from '../../shell/screen-navigator';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { QuestionHeader } from '../funnel/question-header.component';
+import { QuestionScreen } from '../funnel/question-screen';
 
 /**
  * Third craving question: what the patient feels, then how strongly. The emotion and its
@@ -18,7 +17,7 @@ import { QuestionHeader } from '../funnel/question-header.component';
   templateUrl: './craving-emotion.page.html',
   imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid, IntensityMeter],
 })
-export class CravingEmotionPage {
+export class CravingEmotionPage extends QuestionScreen<ChoiceItem> {
   protected readonly items: readonly PicturedChoice[] = [
     choiceItem('Joie', 'joie', 'joie.svg'),
     choiceItem('Peur', 'peur', 'peur.svg'),
@@ -33,19 +32,6 @@ export class CravingEmotionPage {
   readonly selectedItem = this.selection.chosen;
 
   protected readonly intensityMeter = viewChild.required(IntensityMeter);
-
-  private readonly cravingService = inject(CravingService);
-  private readonly navigator = new ScreenNavigator();
-
-  /** Leaving during the pause (back, cancel) drops the answer. */
-  ionViewWillLeave(): void {
-    this.selection.dropPending();
-  }
-
-  /** Cleared once out of sight, so that coming back shows no answer taken. */
-  ionViewDidLeave(): void {
-    this.selection.clear();
-  }
 
   protected itemTapped(_tap: Event, item: ChoiceItem): void {
     this.selection.choose(item, () => this.askIntensity());

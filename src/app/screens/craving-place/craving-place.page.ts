@@ -2,13 +2,11 @@ import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { AuthService } from '../../services/auth.service';
-import { CravingService } from '../../services/craving.service';
-import { AnalyticsBridge } from '../../platform/analytics-bridge';
-import { ScreenNavigator } from '../../shell/screen-navigator';
 import { ChoiceGrid, ChoiceSelection } from '../funnel/choice-grid.component';
 import { ChoiceItem, PicturedChoice, choiceItem } from '../funnel/choice-item';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { QuestionHeader } from '../funnel/question-header.component';
+import { QuestionScreen } from '../funnel/question-screen';
 
 /** First craving question: where the patient is. The answer goes to `place_slug`. */
 @Component({
@@ -16,7 +14,7 @@ import { QuestionHeader } from '../funnel/question-header.component';
   templateUrl: './craving-place.page.html',
   imports: [QuestionHeader, IonContent, FunnelToolbar, ChoiceGrid],
 })
-export class CravingPlacePage {
+export class CravingPlacePage extends QuestionScreen<ChoiceItem> {
   protected readonly items: readonly PicturedChoice[] = [
     choiceItem('Lieu Public', 'lieu_public', 'lieu_public.svg'),
     choiceItem('Travail', 'travail', 'travail.svg'),
@@ -27,21 +25,9 @@ export class CravingPlacePage {
   protected readonly selection = new ChoiceSelection();
 
   private readonly authService = inject(AuthService);
-  private readonly cravingService = inject(CravingService);
-  private readonly navigator = new ScreenNavigator();
 
   ionViewDidEnter(): void {
     void this.checkAuthToken();
-  }
-
-  /** Leaving during the pause (back, cancel) drops the answer. */
-  ionViewWillLeave(): void {
-    this.selection.dropPending();
-  }
-
-  /** Cleared once out of sight, so that coming back shows no answer taken. */
-  ionViewDidLeave(): void {
-    this.selection.clear();
   }
 
   /** An expired sign-in sends the patient to the login screen; any other outcome changes nothing. */
@@ -58,17 +44,8 @@ export class CravingPlacePage {
   }
 
   protected itemTapped(_tap: Event, item: ChoiceItem): void {
-    this.selection.choose(item, (chosen) => this.answer(chosen));
-  }
-
-  private async answer(item: ChoiceItem): Promise<void> {
-    if (!this.cravingService.craving) {
-      console.warn('No craving is being declared: the place is not recorded');
-      this.selection.clear();
-      return;
-    }
-    this.cravingService.answer({ place_slug: item.slug });
-    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Lieu']);
-    await this.navigator.push('page-craving-entourage');
+    this.selection.choose(item, (chosen) =>
+      this.recordAndGoOn({ place_slug: chosen.slug }, 'Lieu', 'page-craving-entourage'),
+    );
   }
 }

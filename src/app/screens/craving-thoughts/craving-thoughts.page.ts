@@ -3,14 +3,13 @@ import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Thought } from '../../records/server-objects';
-import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
-import { ScreenNavigator } from '../../shell/screen-navigator';
 import { AnswerPause } from '../funnel/answer-pause';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { lengthCounter } from '../funnel/length-counter';
 import { QuestionHeader } from '../funnel/question-header.component';
+import { QuestionScreen } from '../funnel/question-screen';
 
 /** The longest thought the server keeps. */
 export const THOUGHT_MAX_LENGTH = 1000;
@@ -25,36 +24,26 @@ export const THOUGHT_MAX_LENGTH = 1000;
   styleUrl: './craving-thoughts.page.scss',
   imports: [QuestionHeader, IonContent, IonIcon, FunnelToolbar],
 })
-export class CravingThoughtsPage {
+export class CravingThoughtsPage extends QuestionScreen<Thought | string> {
   /** The profile's thoughts as they were when the screen opened. */
   readonly items = signal<readonly Thought[]>([]);
   /** Whether the send arrow shows: from the field's focus until it is left empty. */
   readonly isInputFocused = signal(false);
   readonly thoughtInputValue = signal('');
   /** The answer on its way: a row (highlighted until the screen has been left) or a typed text. */
-  private readonly answer = new AnswerPause<Thought | string>();
-  protected readonly activeItem = this.answer.chosen;
+  protected readonly selection = new AnswerPause<Thought | string>();
+  protected readonly activeItem = this.selection.chosen;
   protected readonly maxLength = THOUGHT_MAX_LENGTH;
   protected readonly lengthCounter = computed(() =>
     lengthCounter(this.thoughtInputValue().length, THOUGHT_MAX_LENGTH),
   );
 
-  private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
-  private readonly navigator = new ScreenNavigator();
 
   constructor() {
+    super();
     addIcons({ arrowForward });
     void this.loadItems();
-  }
-
-  /** Leaving during the pause ("Retour", "Annuler") drops the answer: nothing moves on. */
-  ionViewWillLeave(): void {
-    this.answer.dropPending();
-  }
-
-  ionViewDidLeave(): void {
-    this.answer.clear();
   }
 
   protected inputFocused(): void {
@@ -67,14 +56,14 @@ export class CravingThoughtsPage {
   }
 
   protected itemTapped(_tap: Event, thought: Thought): void {
-    this.answer.choose(thought, () => this.gotoStrategies(thought.text));
+    this.selection.choose(thought, () => this.gotoStrategies(thought.text));
   }
 
   /** Sends the typed text as written: blanks count as an answer, only an empty field does not. */
   protected formSubmitted(): void {
     const text = this.thoughtInputValue();
     if (text === '') return;
-    this.answer.choose(text, () => this.gotoStrategies(text));
+    this.selection.choose(text, () => this.gotoStrategies(text));
   }
 
   /** The pause is over: the thought is recorded and the strategies are looked for. */
