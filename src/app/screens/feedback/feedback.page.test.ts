@@ -7,7 +7,6 @@ import { Unit } from '../../records/server-objects';
 import { FeedbackDelivery } from '../../services/craving.service';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
-import { DEBRIEF_SLIDE } from './debrief-slides';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES } from './feedback-messages';
 import {
   FAILED_MESSAGE,
@@ -18,12 +17,7 @@ import {
 import { toastControllerDouble } from '../../testing/overlays';
 import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
-const {
-  intro: ID_INTRO,
-  feedback: ID_FEEDBACK,
-  noConsume: ID_NOCONSUME,
-  yesConsume: ID_YESCONSUME,
-} = DEBRIEF_SLIDE;
+const { ID_INTRO, ID_FEEDBACK, ID_NOCONSUME, ID_YESCONSUME } = FeedbackPage;
 const CRAVING_ID = 7;
 const WITH_LINE = 'Oups !<br/> Veuillez indiquer une quantité.';
 const NOT_A_NUMBER = 'Oups !<br/> Veuillez indiquer un nombre, par exemple 1,5.';
@@ -165,7 +159,7 @@ describe('FeedbackPage', () => {
   describe('moving between the slides', () => {
     it('starts on the question with "Annuler" only, and the other slides out of reach', async () => {
       const { page, labels, gradientShown } = await create();
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
       expect(gradientShown()).toBe(false);
     });
@@ -174,22 +168,22 @@ describe('FeedbackPage', () => {
       const { page, tap, finishMove, labels, fixture } = await create();
       tap('Oui');
       fixture.detectChanges();
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(labels()).toEqual(['Annuler', 'Continuer']);
       finishMove();
-      expect(page.slides.shown()).toBe(ID_FEEDBACK);
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
       expect(labels()).toEqual(['Précédent', 'Continuer']);
     });
 
     it('Oui, Précédent, Oui: two openings of the form and nothing sent', async () => {
       const { page, go } = await create();
       await go('Oui');
-      expect(page.slides.history()).toEqual([ID_INTRO]);
+      expect(page.slidesHistory()).toEqual([ID_INTRO]);
       await go('Précédent');
-      expect(page.slides.shown()).toBe(ID_INTRO);
-      expect(page.slides.history()).toEqual([]);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
+      expect(page.slidesHistory()).toEqual([]);
       await go('Oui');
-      expect(page.slides.shown()).toBe(ID_FEEDBACK);
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
       expect(window.analyticsQueue).toEqual([event('debriefOpenYes'), event('debriefOpenYes')]);
       expect(cravings.createFeedback).not.toHaveBeenCalled();
       expect(cravings.sendFeedback).not.toHaveBeenCalled();
@@ -199,7 +193,7 @@ describe('FeedbackPage', () => {
       const random = vi.spyOn(Math, 'random').mockReturnValue(0.9999);
       const { page, go, slides, gradientShown } = await create();
       await go('Non');
-      expect(page.slides.shown()).toBe(ID_NOCONSUME);
+      expect(page.sliderIndex()).toBe(ID_NOCONSUME);
       expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
         NO_CONSUME_MESSAGES[39],
       );
@@ -207,7 +201,7 @@ describe('FeedbackPage', () => {
 
       random.mockReturnValue(0);
       await go('Précédent');
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(gradientShown()).toBe(false);
       await go('Non');
       expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe(
@@ -234,13 +228,13 @@ describe('FeedbackPage', () => {
       type('ion-input.quantity', '3');
       type('ion-textarea', 'Appeler une amie');
       await go('Continuer');
-      expect(page.slides.shown()).toBe(ID_YESCONSUME);
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
       expect(slides()[ID_YESCONSUME].textContent).toContain(YES_CONSUME_MESSAGES[14]);
       expect(gradientShown()).toBe(true);
-      expect(page.slides.history()).toEqual([ID_INTRO, ID_FEEDBACK]);
+      expect(page.slidesHistory()).toEqual([ID_INTRO, ID_FEEDBACK]);
 
       await go('Précédent');
-      expect(page.slides.shown()).toBe(ID_FEEDBACK);
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
       expect(gradientShown()).toBe(false);
       expect(page.feedbackFormGroup.getRawValue()).toEqual({
         quantity: '3',
@@ -248,7 +242,7 @@ describe('FeedbackPage', () => {
         altStrategy: 'Appeler une amie',
       });
       await go('Précédent');
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
 
       expect(posted).toEqual([
         {
@@ -274,19 +268,19 @@ describe('FeedbackPage', () => {
         return taken;
       };
       expect(await back()).toBe(false);
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       await go('Oui');
       expect(await back()).toBe(true);
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
       await go('Non');
       expect(await back()).toBe(true);
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(await back()).toBe(false);
       // Pressed while the form fades in, before "Précédent" shows.
       tap('Oui');
       expect(await back()).toBe(true);
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(await back()).toBe(false);
       expect(window.analyticsQueue).toEqual([
         event('debriefOpenYes'),
@@ -362,7 +356,7 @@ describe('FeedbackPage', () => {
         expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(text));
         expect(toasts.made[0].present).toHaveBeenCalledOnce();
         expect(quantityMarked()).toBe(marked);
-        expect(page.slides.shown()).toBe(ID_FEEDBACK);
+        expect(page.sliderIndex()).toBe(ID_FEEDBACK);
         expect(cravings.createFeedback).not.toHaveBeenCalled();
         expect(window.analyticsQueue).toEqual([]);
       },
@@ -381,7 +375,7 @@ describe('FeedbackPage', () => {
       await go('Oui');
       type('ion-input.quantity', typed);
       await go('Continuer');
-      expect(page.slides.shown()).toBe(ID_YESCONSUME);
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
       expect(posted).toEqual([expect.objectContaining({ intake_quantity: sent })]);
     });
 
@@ -435,7 +429,7 @@ describe('FeedbackPage', () => {
       tap('Continuer');
       await settle();
       expect(cravings.sendFeedback).not.toHaveBeenCalled();
-      expect(page.slides.shown()).toBe(ID_FEEDBACK);
+      expect(page.sliderIndex()).toBe(ID_FEEDBACK);
     });
 
     it.each<[string, string[], string, number]>([
@@ -452,7 +446,7 @@ describe('FeedbackPage', () => {
         page.feedbackFormGroup.patchValue({ quantity: '2' });
         for (const step of steps) await go(step);
         await go(label);
-        expect(page.slides.shown()).toBe(slide);
+        expect(page.sliderIndex()).toBe(slide);
         expect(toasts.create).toHaveBeenCalledExactlyOnceWith(notice(NOTHING_TO_DEBRIEF_MESSAGE));
         expect(cravings.sendFeedback).not.toHaveBeenCalled();
       },
@@ -514,7 +508,7 @@ describe('FeedbackPage', () => {
       expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast('Oups !'));
       page.feedbackFormGroup.controls.unit.setValue('bière');
       await go('Continuer');
-      expect(page.slides.shown()).toBe(ID_YESCONSUME);
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
       expect(posted).toHaveLength(1);
     });
 
@@ -532,7 +526,7 @@ describe('FeedbackPage', () => {
       type('ion-input.quantity', '1,5');
       await go('Continuer');
       expect(toasts.create).not.toHaveBeenCalled();
-      expect(page.slides.shown()).toBe(ID_YESCONSUME);
+      expect(page.sliderIndex()).toBe(ID_YESCONSUME);
       expect(posted).toEqual([
         expect.objectContaining({ did_consume: true, intake_quantity: 1.5 }),
       ]);
@@ -570,7 +564,7 @@ describe('FeedbackPage', () => {
       page.feedbackFormGroup.patchValue({ quantity: '2' });
       for (const step of steps) await go(step);
       await go(label);
-      expect(page.slides.shown()).toBe(next);
+      expect(page.sliderIndex()).toBe(next);
       expect(gradientShown()).toBe(true);
       expect(posted).toHaveLength(1);
       expect(toasts.create.mock.calls.map(([options]) => options)).toEqual(
@@ -593,9 +587,9 @@ describe('FeedbackPage', () => {
         const before = labels();
         cravings.sendFeedback.mockRejectedValueOnce(new Error('Http failure response: 400'));
         await go(label);
-        expect(page.slides.shown()).toBe(slide);
+        expect(page.sliderIndex()).toBe(slide);
         expect(labels()).toEqual(before);
-        expect(page.slides.history()).toHaveLength(steps.length);
+        expect(page.slidesHistory()).toHaveLength(steps.length);
         expect(gradientShown()).toBe(false);
         expect(slides()[ID_NOCONSUME].querySelector('.message')?.textContent).toBe('');
         expect(page.feedbackFormGroup.getRawValue()).toEqual({
@@ -611,7 +605,7 @@ describe('FeedbackPage', () => {
         expect(toasts.made[0].dismiss).toHaveBeenCalled();
         expect(cravings.createFeedback).toHaveBeenCalledTimes(2);
         expect(cravings.sendFeedback).toHaveBeenCalledTimes(2);
-        expect(page.slides.shown()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);
+        expect(page.sliderIndex()).toBe(slide === ID_INTRO ? ID_NOCONSUME : ID_YESCONSUME);
       },
     );
 
@@ -624,7 +618,7 @@ describe('FeedbackPage', () => {
       await go('Non');
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
-      expect(page.slides.shown()).toBe(ID_INTRO);
+      expect(page.sliderIndex()).toBe(ID_INTRO);
       expect(toasts.create).not.toHaveBeenCalled();
     });
 
@@ -653,7 +647,7 @@ describe('FeedbackPage', () => {
         expect(cravings.createFeedback).toHaveBeenCalledOnce();
         expect(cravings.sendFeedback).toHaveBeenCalledOnce();
         expect(window.analyticsQueue).toEqual([event(action)]);
-        expect(page.slides.history()).toHaveLength(steps.length + 1);
+        expect(page.slidesHistory()).toHaveLength(steps.length + 1);
       },
     );
   });
@@ -706,7 +700,7 @@ describe('FeedbackPage', () => {
         cravings.setCravingFromDbIfExists.mockReturnValue(new Promise(() => undefined));
         const { page, enter, settle, labels } = await create();
         await enter();
-        expect(page.slides.shown()).toBe(ID_INTRO);
+        expect(page.sliderIndex()).toBe(ID_INTRO);
         expect(labels()).toEqual(['Annuler', 'Oui', 'Non']);
 
         if (cravingFirst) ongoing.resolve(false);

@@ -21,8 +21,14 @@ import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import type { BackButtonHandler } from '../../shell/back-button';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { lengthCounter } from '../funnel/length-counter';
-import { DebriefOutcome, DebriefSending } from './debrief-sending';
-import { DEBRIEF_SLIDE, DebriefSlides } from './debrief-slides';
+import { DebriefAnswers, DebriefOutcome, DebriefSending } from './debrief-sending';
+import {
+  DebriefSlides,
+  ID_FEEDBACK,
+  ID_INTRO,
+  ID_NOCONSUME,
+  ID_YESCONSUME,
+} from './debrief-slides';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES, messageIndex } from './feedback-messages';
 import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } from './quantity';
 
@@ -64,8 +70,18 @@ function track(action: string): void {
   ],
 })
 export class FeedbackPage implements BackButtonHandler {
+  static readonly ID_INTRO = ID_INTRO;
+  static readonly ID_FEEDBACK = ID_FEEDBACK;
+  static readonly ID_NOCONSUME = ID_NOCONSUME;
+  static readonly ID_YESCONSUME = ID_YESCONSUME;
+
   /** Where the patient stands among the slides, and where "Précédent" leads. */
-  readonly slides = new DebriefSlides(() => this.sliderElement().nativeElement);
+  protected readonly slides = new DebriefSlides(() => this.sliderElement().nativeElement);
+  /** The slide shown; unset until the slides are ready. */
+  readonly sliderIndex = this.slides.sliderIndex.asReadonly();
+  /** The slides "Précédent" walks back through, the last one on top. */
+  readonly slidesHistory = this.slides.slidesHistory;
+  readonly hideBackgroundGradient = this.slides.hideBackgroundGradient.asReadonly();
   /** Set by a submission of the incomplete form, cleared once the form has been sent. */
   readonly submitAttempt = signal(false);
   readonly unitsList = signal<readonly SelectableItem[]>([]);
@@ -77,7 +93,12 @@ export class FeedbackPage implements BackButtonHandler {
     altStrategy: new FormControl<string | null>('', Validators.maxLength(ALT_STRATEGY_MAX_LENGTH)),
   });
 
-  protected readonly slide = DEBRIEF_SLIDE;
+  protected readonly slide = {
+    intro: ID_INTRO,
+    feedback: ID_FEEDBACK,
+    noConsume: ID_NOCONSUME,
+    yesConsume: ID_YESCONSUME,
+  } as const;
   protected readonly noConsumeMessage = signal('');
   protected readonly yesConsumeMessage = signal('');
   private readonly quantity = toSignal(this.feedbackFormGroup.controls.quantity.valueChanges, {
@@ -138,7 +159,7 @@ export class FeedbackPage implements BackButtonHandler {
    * (before "Précédent" shows); false on the question, leaving the press to the stack.
    */
   backButton(): boolean {
-    if (this.slides.history().length === 0) return false;
+    if (this.slidesHistory().length === 0) return false;
     this.gotoPrevSlide();
     return true;
   }
@@ -148,12 +169,10 @@ export class FeedbackPage implements BackButtonHandler {
     if (this.debrief.busy) return Promise.resolve();
     void this.dismissError();
     track('debriefOpenNo');
-    return this.debrief.send({ consumed: false }, (outcome) =>
-      this.showOutcome(outcome, () => {
-        this.setMessage(false);
-        this.slides.forward(DEBRIEF_SLIDE.noConsume, DEBRIEF_SLIDE.intro);
-      }),
-    );
+    return this.sendFeedback({ consumed: false }, () => {
+      this.setMessage(false);
+      this.slides.forward(ID_NOCONSUME, ID_INTRO);
+    });
   }
 
   /** "Oui": the form, with the comfort drawn already. */
@@ -161,7 +180,7 @@ export class FeedbackPage implements BackButtonHandler {
     if (this.debrief.busy) return;
     track('debriefOpenYes');
     this.setMessage(true);
-    this.slides.forward(DEBRIEF_SLIDE.feedback, DEBRIEF_SLIDE.intro);
+    this.slides.forward(ID_FEEDBACK, ID_INTRO);
   }
 
   /**
@@ -183,24 +202,27 @@ export class FeedbackPage implements BackButtonHandler {
       quantity: parseQuantity(quantity.value),
       alternativeStrategy: altStrategy.value ?? '',
     } as const;
-    await this.debrief.send(answers, (outcome) =>
-      this.showOutcome(outcome, () => {
-        this.submitAttempt.set(false);
-        this.slides.forward(DEBRIEF_SLIDE.yesConsume, DEBRIEF_SLIDE.feedback);
-      }),
-    );
+    await this.sendFeedback(answers, () => {
+      this.submitAttempt.set(false);
+      this.slides.forward(ID_YESCONSUME, ID_FEEDBACK);
+    });
   }
 
   protected gotoPrevSlide(): void {
-    const shown = this.slides.shown();
-    if (shown === DEBRIEF_SLIDE.yesConsume) track('debriefConsumeCancel');
-    else if (shown === DEBRIEF_SLIDE.noConsume) track('debriefDidntConsumeCancel');
+    const shown = this.sliderIndex();
+    if (shown === ID_YESCONSUME) track('debriefConsumeCancel');
+    else if (shown === ID_NOCONSUME) track('debriefDidntConsumeCancel');
     this.slides.back();
   }
 
   protected async gotoRoot(): Promise<void> {
     track('debriefCancel');
     await this.navigator.setRoot('page-home');
+  }
+
+  /** Sends the debrief of these answers, then shows what became of it. */
+  private sendFeedback(answers: DebriefAnswers, moveOn: () => void): Promise<void> {
+    return this.debrief.send(answers, (outcome) => this.showOutcome(outcome, moveOn));
   }
 
   /**

@@ -13,6 +13,7 @@ import {
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { PastCraving } from '../../records/server-objects';
+import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
 import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
@@ -60,6 +61,10 @@ export class ProfilePage {
   protected readonly pageVars = signal<PageVars>({});
   readonly charts = signal<ChartModel[]>([]);
   readonly insights = signal<InsightsState>('loading');
+  frequencyChart?: FrequencyChart;
+  intensityChart?: IntensityChart;
+  /** The profile service's object, shared and only read. */
+  profile?: Profile;
 
   protected readonly profileBadges = viewChild.required(ProfileBadges);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
@@ -88,6 +93,8 @@ export class ProfilePage {
     inject(LoadingController),
     'Chargement du profil',
   );
+  /** The loading indicator on display, if any. */
+  readonly loader = this.loading.loader;
 
   ionViewWillEnter(): void {
     void this.presentLoading();
@@ -113,6 +120,7 @@ export class ProfilePage {
     }
     void this.fetchInsights(token);
     const profile = await this.profileService.getProfilePromise();
+    this.profile = profile;
     const patient = profile?.patient;
     const stats = profile?.stats;
     if (!profile || !patient || !stats) {
@@ -142,7 +150,9 @@ export class ProfilePage {
 
   /** The week's frequency first, then the intensities. */
   private initCharts(cravings: readonly PastCraving[]): void {
-    this.charts.set([...this.charts(), new FrequencyChart(cravings), new IntensityChart(cravings)]);
+    this.frequencyChart = new FrequencyChart(cravings);
+    this.intensityChart = new IntensityChart(cravings);
+    this.charts.set([...this.charts(), this.frequencyChart, this.intensityChart]);
   }
 
   private presentLoading(): Promise<void> {

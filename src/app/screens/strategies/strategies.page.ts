@@ -26,6 +26,13 @@ export interface StrategyCard {
 /** Why the screen shows the device's own strategies instead of the server's. */
 export type DeviceReason = 'unreachable' | 'none-found';
 
+/** How the cards' slides start and run. */
+export interface SlideOptions {
+  initialSlide: number;
+  loop: boolean;
+  pagination: boolean;
+}
+
 /** One step of the lookup counter: sixty a second for each ticker running. */
 const TICK_MS = 1000 / 60;
 /** The counter at which the lookup view gives way on its own. */
@@ -85,17 +92,24 @@ export class StrategiesPage implements OnInit {
   protected readonly querying = signal(false);
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
+  /** The cards' slides: the first one first, no looping, the pager shown. */
+  readonly mySlideOptions = signal<SlideOptions>({
+    initialSlide: 0,
+    loop: false,
+    pagination: true,
+  });
   /** The cards' slider, with pager dots: the device's cards replaced by the server's start over. */
   private readonly slider = new Slider({
     element: () => this.slides()?.nativeElement,
     slides: this.cards,
     options: () => {
+      const options = this.mySlideOptions();
       const pagination = this.pagination()?.nativeElement;
       return {
         modules: [Pagination],
-        initialSlide: 0,
-        loop: false,
-        pagination: pagination ? { el: pagination, clickable: true } : false,
+        initialSlide: options.initialSlide,
+        loop: options.loop,
+        pagination: options.pagination && pagination ? { el: pagination, clickable: true } : false,
       };
     },
   });
