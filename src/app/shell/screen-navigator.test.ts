@@ -24,23 +24,25 @@ describe('ScreenNavigator', () => {
     expect(nav.push).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, (n: ScreenNavigator) => Promise<void>, () => void, number]>([
+  it.each<[string, (n: ScreenNavigator) => Promise<unknown>, () => void, number, unknown]>([
     [
       'a push',
       (n) => n.push('page-profile'),
       () => nav.push.mockRejectedValueOnce(new Error('x')),
       2,
+      undefined,
     ],
     [
       'a new root',
       (n) => n.setRoot('page-profile', { a: 1 }),
       () => nav.setRoot.mockRejectedValueOnce(new Error('x')),
       1,
+      false,
     ],
-  ])('only logs %s that fails, and goes on', async (_, move, fail, pushes) => {
+  ])('only logs %s that fails, and goes on', async (_, move, fail, pushes, answer) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fail();
-    await expect(move(navigator)).resolves.toBeUndefined();
+    await expect(move(navigator)).resolves.toBe(answer);
     expect(warn).toHaveBeenCalledOnce();
     await navigator.push('page-profile');
     expect(nav.push).toHaveBeenCalledTimes(pushes);

@@ -35,12 +35,17 @@ export class ScreenNavigator {
     }
   }
 
-  /** Replaces the whole stack by the named screen, with its parameters and transition if any. */
-  async setRoot(name: ScreenName, ...rest: SetRootArguments): Promise<void> {
+  /**
+   * Replaces the whole stack by the named screen, with its parameters and transition if any;
+   * answers whether it did, for a screen that must say so when it could not.
+   */
+  async setRoot(name: ScreenName, ...rest: SetRootArguments): Promise<boolean> {
     try {
       await this.nav.setRoot(await this.screens[name](), ...rest);
+      return true;
     } catch (error) {
       console.warn(`Could not open ${name}`, error);
+      return false;
     }
   }
 

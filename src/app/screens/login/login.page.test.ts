@@ -114,4 +114,13 @@ describe('LoginPage', () => {
     expect(auth.auth).toHaveBeenCalledWith('', '');
     expect(nav.setRoot).toHaveBeenCalledWith(HomePage);
   });
+
+  it('asks to try again when the home screen cannot be opened after the sign-in', async () => {
+    auth.auth.mockResolvedValue(undefined);
+    nav.setRoot.mockRejectedValueOnce(new Error('chunk not loaded'));
+    const fixture = create();
+    await fixture.componentInstance.submitLogin();
+    fixture.detectChanges();
+    expect(errorLine(fixture)).toBe('Réessayez de vous connecter.');
+  });
 });

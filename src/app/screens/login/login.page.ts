@@ -110,7 +110,12 @@ export class LoginPage implements OnInit {
     this.errorMessage.set('');
     try {
       await this.authService.auth(this.username, this.password);
-      await this.gotoNextPage();
+      // Signed in, but the home screen could not be opened (its code not loaded): the patient
+      // is asked to try again rather than left on a screen that says nothing.
+      if (!(await this.gotoNextPage())) {
+        this.explained = {};
+        this.handleError();
+      }
     } catch (error) {
       this.explained = error as LoginError;
       this.handleError();
@@ -123,7 +128,7 @@ export class LoginPage implements OnInit {
     this.errorMessage.set(loginErrorText(this.explained ?? {}));
   }
 
-  private gotoNextPage(): Promise<void> {
+  private gotoNextPage(): Promise<boolean> {
     return this.navigator.setRoot('page-home');
   }
 
