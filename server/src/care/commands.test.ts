@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STRATEGIES } from '../catalogue/strategies.ts';
 import { openDatabase, type Db, type Store } from '../db/database.ts';
+import { addDebriefedCraving, type ContextAnswers } from '../test/fixtures.ts';
 import { testDatabaseLocation, type TestDatabase } from '../test/test-database.ts';
 import { addPastCraving, seedCatalogue } from '../seed.ts';
 import {
@@ -139,28 +140,8 @@ describe('care commands', () => {
   describe('report', () => {
     beforeAll(async () => {
       await addPatientCommand(db, { username: 'lucie' }, async () => PASSWORD, NOW);
-      const lucie = await db
-        .selectFrom('patient')
-        .select('id')
-        .where('username', '=', 'lucie')
-        .executeTakeFirstOrThrow();
-      const tried = (
-        strategyId: number,
-        didConsume: boolean,
-        [place_slug, people_slug, emotion_slug]: [string | null, string | null, string | null],
-      ) =>
-        addPastCraving(db, lucie.id, {
-          date_creation: '2026-11-25T08:00:00.000Z',
-          intensity: 6,
-          place_slug,
-          people_slug,
-          emotion_slug,
-          emotion_intensity: null,
-          thought_text: null,
-          strategyId,
-          didConsume,
-          intakeQuantity: null,
-        });
+      const tried = (strategyId: number, didConsume: boolean, answers: ContextAnswers) =>
+        addDebriefedCraving(db, 'lucie', strategyId, didConsume, answers);
       for (let i = 0; i < 3; i += 1) await tried(2, false, ['domicile', 'seul', 'tristesse']);
       await tried(2, true, ['bar_resto_boite', 'amis', 'joie']);
       await tried(1, false, ['travail', 'seul', null]);

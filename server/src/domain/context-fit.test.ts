@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { StrategyEntry } from '../catalogue/strategies.ts';
-import {
-  rankByTags,
-  similarity,
-  type CatalogueStrategy,
-  type CravingContext,
-} from './context-fit.ts';
-
-const strategy = (id: number, tags: Partial<StrategyEntry> = {}): CatalogueStrategy => ({
-  id,
-  name: `stratégie ${id}`,
-  places: [],
-  people: [],
-  emotions: [],
-  minIntensity: 1,
-  maxIntensity: 10,
-  ...tags,
-});
+import { strategy } from '../test/fixtures.ts';
+import { rankByTags, similarity, type CravingContext } from './context-fit.ts';
 
 const GENERIC = 1;
 const BAR = 2;

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { StrategyEntry } from '../catalogue/strategies.ts';
+import { strategy } from '../test/fixtures.ts';
 import type { CatalogueStrategy, CravingContext, PastOutcome } from './context-fit.ts';
 import { rankStrategies } from './ranking.ts';
 import { seededRandom } from './seeded-random.ts';
-
-const strategy = (id: number, tags: Partial<StrategyEntry> = {}): CatalogueStrategy => ({
-  id,
-  name: `stratégie ${id}`,
-  places: [],
-  people: [],
-  emotions: [],
-  minIntensity: 1,
-  maxIntensity: 10,
-  ...tags,
-});
 
 // Six strategies that fit anywhere, and one tagged for work that fits the craving below best.
 const GENERIC = [1, 2, 3, 4, 5, 6].map((id) => strategy(id));

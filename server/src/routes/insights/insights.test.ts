@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRATEGIES } from '../../catalogue/strategies.ts';
-import { addPastCraving, type PastCraving } from '../../seed.ts';
 import { buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
+import { addDebriefedCraving, type ContextAnswers } from '../../test/fixtures.ts';
 
 const nameOf = (id: number) => STRATEGIES[id - 1]!.name;
 
@@ -18,31 +18,12 @@ describe('insights', () => {
   const insights = (headers: Record<string, string>) =>
     api.request(headers, { method: 'GET', url: '/api/insights/' });
 
-  const past = async (
+  const past = (
     username: string,
     strategyId: number,
     didConsume: boolean,
-    [place_slug, people_slug, emotion_slug]: [string | null, string | null, string | null],
-  ) => {
-    const patient = await api.db
-      .selectFrom('patient')
-      .select('id')
-      .where('username', '=', username)
-      .executeTakeFirstOrThrow();
-    const craving: PastCraving = {
-      date_creation: '2026-11-20T08:00:00.000Z',
-      intensity: 6,
-      place_slug,
-      people_slug,
-      emotion_slug,
-      emotion_intensity: null,
-      thought_text: null,
-      strategyId,
-      didConsume,
-      intakeQuantity: null,
-    };
-    await addPastCraving(api.db, patient.id, craving);
-  };
+    answers: ContextAnswers,
+  ) => addDebriefedCraving(api.db, username, strategyId, didConsume, answers);
 
   beforeAll(async () => {
     api = await buildTestApi([

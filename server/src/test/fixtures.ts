@@ -1,0 +1,49 @@
+import type { StrategyEntry } from '../catalogue/strategies.ts';
+import type { Db } from '../db/database.ts';
+import type { CatalogueStrategy } from '../domain/context-fit.ts';
+import { addPastCraving } from '../seed.ts';
+
+/** A catalogue strategy that helps anywhere at any intensity, unless `tags` say otherwise. */
+export const strategy = (id: number, tags: Partial<StrategyEntry> = {}): CatalogueStrategy => ({
+  id,
+  name: `stratégie ${id}`,
+  places: [],
+  people: [],
+  emotions: [],
+  minIntensity: 1,
+  maxIntensity: 10,
+  ...tags,
+});
+
+/** The answers to the place, people and emotion questions; null when not answered. */
+export type ContextAnswers = [string | null, string | null, string | null];
+
+/**
+ * Stores a past craving of the patient named `username`, with `strategyId` chosen and a
+ * debrief that says whether the patient consumed.
+ */
+export async function addDebriefedCraving(
+  db: Db,
+  username: string,
+  strategyId: number,
+  didConsume: boolean,
+  [place_slug, people_slug, emotion_slug]: ContextAnswers,
+): Promise<void> {
+  const patient = await db
+    .selectFrom('patient')
+    .select('id')
+    .where('username', '=', username)
+    .executeTakeFirstOrThrow();
+  await addPastCraving(db, patient.id, {
+    date_creation: '2026-11-20T08:00:00.000Z',
+    intensity: 6,
+    place_slug,
+    people_slug,
+    emotion_slug,
+    emotion_intensity: null,
+    thought_text: null,
+    strategyId,
+    didConsume,
+    intakeQuantity: null,
+  });
+}
