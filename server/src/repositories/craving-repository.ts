@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Insertable, type Selectable } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
-import type { CravingContext, PastOutcome } from '../domain/context-fit.ts';
+import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
@@ -10,6 +10,12 @@ export interface PossibleStrategyRow {
   id: number;
   strategy_id: number;
   rank: number;
+}
+
+/** A craving's answers, the catalogue id of the strategy chosen if any, its newest debrief. */
+export interface AnsweredCraving extends InsightRow {
+  intensity: number;
+  emotion_intensity: number | null;
 }
 
 export interface HistoryRow {
@@ -177,21 +183,25 @@ export class CravingRepository {
   }
 
   /**
-   * Each of the patient's cravings with its answers, the catalogue id of the strategy chosen
-   * (null when none was) and its newest debrief.
+   * Each of the patient's cravings, oldest first, with its answers, the catalogue id of the
+   * strategy chosen (null when none was) and its newest debrief.
    */
-  insightRows(patientId: number): Promise<InsightRow[]> {
+  insightRows(patientId: number): Promise<AnsweredCraving[]> {
     return this.store.db
       .selectFrom('craving')
       .leftJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
       .select([
+        'craving.intensity',
         'craving.place_slug',
         'craving.people_slug',
         'craving.emotion_slug',
+        'craving.emotion_intensity',
         'ps.strategy_id',
         latest<number | null>('did_consume').as('did_consume'),
       ])
       .where('craving.patient_id', '=', patientId)
+      .orderBy('craving.date_creation')
+      .orderBy('craving.id')
       .execute();
   }
 
@@ -221,36 +231,13 @@ export class CravingRepository {
   }
 
   private async readOutcomes(patientId: number): Promise<PastOutcome[]> {
-    const rows = await this.store.db
-      .selectFrom('craving')
-      .innerJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
-      .select([
-        'ps.strategy_id',
-        'craving.intensity',
-        'craving.place_slug',
-        'craving.people_slug',
-        'craving.emotion_slug',
-        'craving.emotion_intensity',
-        latest<number | null>('did_consume').as('did_consume'),
-      ])
-      .where('craving.patient_id', '=', patientId)
-      // Oldest first: the ranking reads the latest debriefs from the end.
-      .orderBy('craving.date_creation')
-      .orderBy('craving.id')
-      .execute();
-    return rows
-      .filter((row) => row.did_consume !== null)
-      .map((row) => ({
-        strategyId: row.strategy_id,
-        context: {
-          intensity: row.intensity,
-          place_slug: row.place_slug,
-          people_slug: row.people_slug,
-          emotion_slug: row.emotion_slug,
-          emotion_intensity: row.emotion_intensity,
-        } satisfies CravingContext,
-        didConsume: row.did_consume === 1,
-      }));
+    // Oldest first: the ranking reads the latest debriefs from the end.
+    const rows = await this.insightRows(patientId);
+    return rows.flatMap(({ strategy_id, did_consume, ...context }) =>
+      strategy_id === null || did_consume === null
+        ? []
+        : [{ strategyId: strategy_id, context, didConsume: did_consume === 1 }],
+    );
   }
 
   exportRows(patientId: number): Promise<ExportRow[]> {
