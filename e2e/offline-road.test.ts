@@ -236,7 +236,9 @@ test.describe('races on the road', () => {
     await expect(field).toHaveValue(`${'a'.repeat(999)}b`);
     await expect(thoughts.getByText('1000 / 1000')).toBeVisible();
     await field.press('Enter');
-    await expect(top(page, 'page-strategies').getByText('La meilleure stratégie')).toBeVisible();
+    await expect(
+      top(page, 'page-strategies').getByText('La meilleure stratégie', { exact: true }),
+    ).toBeVisible();
     await expect
       .poll(() => exportedCravings(patient.username).at(-1)?.['thought'])
       .toBe(`${'a'.repeat(999)}b`);
