@@ -7,6 +7,7 @@ import { rankByTags } from '../src/domain/context-fit.ts';
 import { rankStrategies } from '../src/domain/ranking.ts';
 import { rankByFixedWeight } from './ranking/fixed-weight-ranker.ts';
 import { shuffled } from './ranking/simulated-patient.ts';
+import { rankKnowingTheStars, rankKnowingTheWorld } from './ranking/yardstick-rankers.ts';
 import {
   simulate,
   takeFirst,
@@ -32,12 +33,21 @@ const GOALS = { shareOfOracle: 0.9, startCostPoints: 5 } as const;
 const CATALOGUE = STRATEGIES.map((strategy, index) => ({ ...strategy, id: index + 1 }));
 const IDS = CATALOGUE.map((strategy) => strategy.id);
 
-const RANKERS: Record<string, Ranker> = {
+// The rankings the goals compare, then the yardsticks that no server could run: how far a
+// ranking gets when told each patient's stars, and when it learns with the simulated world's
+// every constant in hand.
+const COMPARED: Record<string, Ranker> = {
   sampled: (context, history, random) =>
     rankStrategies(CATALOGUE, context, history, random, OFFERED),
   'fixed weight': (context, history) => rankByFixedWeight(CATALOGUE, context, history, OFFERED),
   'tags only': (context) => rankByTags(CATALOGUE, context, OFFERED),
   random: (_context, _history, random) => shuffled(random, IDS).slice(0, OFFERED),
+};
+const YARDSTICKS: Record<string, Ranker> = {
+  'knowing the stars': (context, _history, _random, patient) =>
+    rankKnowingTheStars(CATALOGUE, context, patient, OFFERED),
+  'knowing the world': (context, history) =>
+    rankKnowingTheWorld(CATALOGUE, context, history, OFFERED),
 };
 const SCENARIOS: Record<string, Choice> = {
   'takes the first': takeFirst,
@@ -64,7 +74,9 @@ function figureLines(scenario: string, figures: readonly WindowFigures[]): strin
 function goals(figures: readonly WindowFigures[]): Goal[] {
   const [start, , late] = figures;
   const sampledLate = late.rankers['sampled'];
-  const others = Object.entries(late.rankers).filter(([name]) => name !== 'sampled');
+  const others = Object.keys(COMPARED)
+    .filter((name) => name !== 'sampled')
+    .map((name) => [name, late.rankers[name]] as const);
   const startCost = 100 * (start.rankers['tags only'] - start.rankers['sampled']);
   return [
     {
@@ -96,7 +108,7 @@ let goalFigures: WindowFigures[] = [];
 for (const [scenario, choice] of Object.entries(SCENARIOS)) {
   const figures = simulate({
     catalogue: CATALOGUE,
-    rankers: RANKERS,
+    rankers: { ...COMPARED, ...YARDSTICKS },
     choice,
     patients: PATIENTS,
     cravings: CRAVINGS,

@@ -10,14 +10,19 @@ import {
 // a logistic of: a base, what the catalogue's tags say (they are right on the whole), the
 // patient's own liking of each strategy, places where a strategy works better or worse for
 // this patient, a penalty out of the strategy's intensity range, and one or two strategies
-// that suit this patient far above what their tags say.
-const BASE = -0.7;
-const TAG_EFFECT = 1.6;
-const LIKING_SPREAD = 0.5;
-const PLACE_EFFECT_SHARE = 0.3;
-const PLACE_EFFECT = 1.0;
-const OUT_OF_RANGE = -1.5;
-const STAR_EFFECT = 2.0;
+// that suit this patient far above what their tags say. The yardstick rankings are told these
+// constants; the rankings under test are not.
+export const WORLD = {
+  base: -0.7,
+  tagEffect: 1.6,
+  likingSpread: 0.5,
+  placeEffectShare: 0.3,
+  placeEffect: 1.0,
+  outOfRange: -1.5,
+  starEffect: 2.0,
+  /** Each patient has from 1 to this many stars, as many with each count. */
+  mostStars: 2,
+} as const;
 const INTENSITY_SPREAD = 1.5;
 const EMOTION_INTENSITY_SPREAD = 2;
 
@@ -26,6 +31,9 @@ export interface SimulatedPatient {
   nextContext(random: () => number): CravingContext;
   /** The hidden chance that the strategy gets the patient through a craving of this context. */
   successChance(strategy: CatalogueStrategy, context: CravingContext): number;
+  /** Whether the strategy suits this patient far above its tags: hidden from the rankings
+   *  under test, told to a yardstick. */
+  isStar(strategyId: number): boolean;
 }
 
 /** A standard normal draw (Box–Muller). */
@@ -76,7 +84,16 @@ function tagFit(strategy: CatalogueStrategy, context: CravingContext): number {
   );
 }
 
-const logistic = (x: number): number => 1 / (1 + Math.exp(-x));
+export const logistic = (x: number): number => 1 / (1 + Math.exp(-x));
+
+/** The part of a strategy's hidden chance that every patient shares, as a logit. */
+export function sharedLogit(strategy: CatalogueStrategy, context: CravingContext): number {
+  return (
+    WORLD.base +
+    WORLD.tagEffect * tagFit(strategy, context) +
+    (inIntensityRange(strategy, context.intensity) ? 0 : WORLD.outOfRange)
+  );
+}
 
 /** A new patient drawn from `random`, for the given catalogue. */
 export function simulatedPatient(
@@ -87,17 +104,17 @@ export function simulatedPatient(
   const people = new Map(places.map(([place]) => [place, habits(random, PEOPLE_SLUGS, 2)]));
   const emotions = habits(random, EMOTION_SLUGS, 3);
   const meanIntensity = 3 + random() * 5;
-  const liking = new Map(catalogue.map((s) => [s.id, LIKING_SPREAD * normal(random)]));
+  const liking = new Map(catalogue.map((s) => [s.id, WORLD.likingSpread * normal(random)]));
   const placeEffects = new Map<number, Map<string, number>>();
   for (const strategy of catalogue) {
-    if (random() >= PLACE_EFFECT_SHARE || places.length < 2) continue;
+    if (random() >= WORLD.placeEffectShare || places.length < 2) continue;
     const better = pickIndex(random, places.length);
     const worse = (better + 1 + pickIndex(random, places.length - 1)) % places.length;
     placeEffects.set(
       strategy.id,
       new Map([
-        [places[better][0], PLACE_EFFECT],
-        [places[worse][0], -PLACE_EFFECT],
+        [places[better][0], WORLD.placeEffect],
+        [places[worse][0], -WORLD.placeEffect],
       ]),
     );
   }
@@ -107,7 +124,7 @@ export function simulatedPatient(
   );
   const stars = new Set(
     shuffled(random, usable)
-      .slice(0, 1 + pickIndex(random, 2))
+      .slice(0, 1 + pickIndex(random, WORLD.mostStars))
       .map((s) => s.id),
   );
 
@@ -126,13 +143,12 @@ export function simulatedPatient(
     successChance(strategy, context) {
       const place = context.place_slug ?? '';
       return logistic(
-        BASE +
-          TAG_EFFECT * tagFit(strategy, context) +
+        sharedLogit(strategy, context) +
           (liking.get(strategy.id) ?? 0) +
           (placeEffects.get(strategy.id)?.get(place) ?? 0) +
-          (inIntensityRange(strategy, context.intensity) ? 0 : OUT_OF_RANGE) +
-          (stars.has(strategy.id) ? STAR_EFFECT : 0),
+          (stars.has(strategy.id) ? WORLD.starEffect : 0),
       );
     },
+    isStar: (strategyId) => stars.has(strategyId),
   };
 }

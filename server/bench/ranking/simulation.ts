@@ -4,13 +4,15 @@ import type {
   PastOutcome,
 } from '../../src/domain/context-fit.ts';
 import { seededRandom } from '../../src/domain/seeded-random.ts';
-import { simulatedPatient } from './simulated-patient.ts';
+import { simulatedPatient, type SimulatedPatient } from './simulated-patient.ts';
 
-/** A ranking to try: the ids offered for a craving, best first. */
+/** A ranking to try: the ids offered for a craving, best first. Only a yardstick looks at the
+ *  simulated patient: a ranking under test knows the context and the debriefs alone. */
 export type Ranker = (
   context: CravingContext,
   history: readonly PastOutcome[],
   random: () => number,
+  patient: SimulatedPatient,
 ) => number[];
 
 /** Which of the offered strategies the simulated patient takes. */
@@ -93,7 +95,7 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
       for (const name of names) {
         const random = draws.get(name) as () => number;
         const history = histories.get(name) as PastOutcome[];
-        const offered = rankers[name](context, history, random);
+        const offered = rankers[name](context, history, random, patient);
         const firstChance = chances.get(offered[0]) ?? 0;
         const bestTried = Math.max(0, ...history.map((o) => chances.get(o.strategyId) ?? 0));
         for (const i of inWindows) {
