@@ -59,14 +59,19 @@ const windowName = ({ first, last }: { first: number; last: number }): string =>
   `debriefs ${first}–${last}`;
 
 function figureLines(scenario: string, figures: readonly WindowFigures[]): string[] {
-  return figures.flatMap(({ window, oracle, rankers, bestTried }) => {
+  const each = (rates: Record<string, number>): string =>
+    Object.entries(rates)
+      .map(([name, rate]) => `${name} ${percent(rate)}`)
+      .join('; ');
+  return figures.flatMap(({ window, oracle, rankers, bestTried, starFirst }) => {
     const shown = Object.entries(rankers).map(
       ([name, rate]) => `${name} ${percent(rate)} (${percent(rate / oracle)} of oracle)`,
     );
-    const tried = Object.entries(bestTried).map(([name, rate]) => `${name} ${percent(rate)}`);
+    const at = `${scenario}, ${windowName(window)}`;
     return [
-      `${scenario}, ${windowName(window)}: oracle ${percent(oracle)}; ${shown.join('; ')}`,
-      `${scenario}, ${windowName(window)}, best strategy already debriefed: ${tried.join('; ')}`,
+      `${at}: oracle ${percent(oracle)}; ${shown.join('; ')}`,
+      `${at}, best strategy already debriefed: ${each(bestTried)}`,
+      `${at}, first strategy one of the patient's stars: ${each(starFirst)}`,
     ];
   });
 }

@@ -48,4 +48,16 @@ describe('simulate', () => {
     }
     expect(run(rankers)).toEqual(figures);
   });
+
+  it('hands each ranking the patient, and counts the cravings whose first strategy is a star', () => {
+    const figures = run({
+      star: (_context, _history, _random, patient) => [
+        CATALOGUE.find((strategy) => patient.isStar(strategy.id))!.id,
+      ],
+      other: (_context, _history, _random, patient) => [
+        CATALOGUE.find((strategy) => !patient.isStar(strategy.id))!.id,
+      ],
+    });
+    for (const { starFirst } of figures) expect(starFirst).toEqual({ star: 1, other: 0 });
+  });
 });

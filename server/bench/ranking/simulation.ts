@@ -60,7 +60,12 @@ export interface WindowFigures {
   /** The best strategy each ranker had already had debriefed, craving by craving: what it could
    *  have offered from its evidence alone (0 before any debrief). */
   bestTried: Record<string, number>;
+  /** The share of cravings for which each ranker offered one of the patient's stars first. */
+  starFirst: Record<string, number>;
 }
+
+type Measure = 'rankers' | 'bestTried' | 'starFirst';
+const MEASURES: readonly Measure[] = ['rankers', 'bestTried', 'starFirst'];
 
 /**
  * Runs every ranker on the same simulated patients and the same contexts, each with its own
@@ -73,8 +78,9 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
   const sums = windows.map(() => ({
     oracle: 0,
     count: 0,
-    rankers: new Map(names.map((name) => [name, 0])),
-    bestTried: new Map(names.map((name) => [name, 0])),
+    measures: Object.fromEntries(
+      MEASURES.map((measure) => [measure, new Map(names.map((name) => [name, 0]))]),
+    ) as Record<Measure, Map<string, number>>,
   }));
   const master = seededRandom(options.seed);
   for (let p = 0; p < options.patients; p++) {
@@ -96,11 +102,16 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
         const random = draws.get(name) as () => number;
         const history = histories.get(name) as PastOutcome[];
         const offered = rankers[name](context, history, random, patient);
-        const firstChance = chances.get(offered[0]) ?? 0;
-        const bestTried = Math.max(0, ...history.map((o) => chances.get(o.strategyId) ?? 0));
+        const values: Record<Measure, number> = {
+          rankers: chances.get(offered[0]) ?? 0,
+          bestTried: Math.max(0, ...history.map((o) => chances.get(o.strategyId) ?? 0)),
+          starFirst: patient.isStar(offered[0]) ? 1 : 0,
+        };
         for (const i of inWindows) {
-          sums[i].rankers.set(name, (sums[i].rankers.get(name) ?? 0) + firstChance);
-          sums[i].bestTried.set(name, (sums[i].bestTried.get(name) ?? 0) + bestTried);
+          for (const measure of MEASURES) {
+            const sum = sums[i].measures[measure];
+            sum.set(name, (sum.get(name) ?? 0) + values[measure]);
+          }
         }
         const taken = choice(offered, random);
         const didConsume = random() >= (chances.get(taken) ?? 0);
@@ -108,14 +119,16 @@ export function simulate(options: SimulationOptions): WindowFigures[] {
       }
     }
   }
-  return windows.map((window, i) => ({
-    window,
-    oracle: sums[i].oracle / sums[i].count,
-    rankers: Object.fromEntries(
-      names.map((name) => [name, (sums[i].rankers.get(name) ?? 0) / sums[i].count]),
-    ),
-    bestTried: Object.fromEntries(
-      names.map((name) => [name, (sums[i].bestTried.get(name) ?? 0) / sums[i].count]),
-    ),
-  }));
+  return windows.map((window, i) => {
+    const { oracle, count, measures } = sums[i];
+    const means = (measure: Measure): Record<string, number> =>
+      Object.fromEntries(names.map((name) => [name, (measures[measure].get(name) ?? 0) / count]));
+    return {
+      window,
+      oracle: oracle / count,
+      rankers: means('rankers'),
+      bestTried: means('bestTried'),
+      starFirst: means('starFirst'),
+    };
+  });
 }
