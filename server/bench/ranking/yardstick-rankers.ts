@@ -31,8 +31,12 @@ export function rankKnowingTheStars(
 
 // The patient's own part of a strategy's logit (liking, and star or not) on a grid of values.
 const GRID_LOWEST = -2.5;
+const GRID_HIGHEST = 4;
 const GRID_STEP = 0.1;
-const GRID = Array.from({ length: 66 }, (_, i) => GRID_LOWEST + GRID_STEP * i);
+const GRID = Array.from(
+  { length: Math.round((GRID_HIGHEST - GRID_LOWEST) / GRID_STEP) + 1 },
+  (_, i) => GRID_LOWEST + GRID_STEP * i,
+);
 const MEAN_STARS = (1 + WORLD.mostStars) / 2;
 
 const normalDensity = (x: number, mean: number, spread: number): number =>
