@@ -40,16 +40,15 @@ export class CravingEmotionPage extends QuestionScreen<ChoiceItem> {
   /** The meter confirmed: the emotion and its intensity are recorded. */
   protected afterIntensityCheck(): void {
     const item = this.selectedItem();
-    if (!item || !this.cravingService.craving) {
-      console.warn('The emotion is not recorded: none is chosen or no craving is being declared');
+    if (!item) {
+      console.warn('The emotion is not recorded: none is chosen');
       return;
     }
-    this.cravingService.answer({
-      emotion_slug: item.slug,
-      emotion_intensity: this.intensityMeter().intensity(),
-    });
-    AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', "Intensité de l'emotion"]);
-    void this.navigator.push('page-craving-thoughts');
+    void this.recordAndGoOn(
+      { emotion_slug: item.slug, emotion_intensity: this.intensityMeter().intensity() },
+      "Intensité de l'emotion",
+      'page-craving-thoughts',
+    );
   }
 
   /** The meter dismissed: the emotion is let go, the craving stays as it was. */
