@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { abstinence, figuresAt, summarizeHistory } from './abstinence.ts';
-import type { AbstinenceFigures, AbstinenceInput, HistoryInput } from './abstinence.ts';
+import { figuresAt, summarizeHistory } from './abstinence.ts';
+import type { AbstinenceFigures, HistoryInput } from './abstinence.ts';
+
+type AbstinenceInput = HistoryInput & { now: number };
+
+/** The figures at `now` of a history summarized afresh. */
+const abstinence = ({ now, ...history }: AbstinenceInput): AbstinenceFigures =>
+  figuresAt(summarizeHistory(history), now);
 
 const DAY = 24 * 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
@@ -193,13 +199,16 @@ describe('a summarized history', () => {
     Number.NaN,
   ];
 
-  it.each(histories)('with %s, gives the figures of abstinence() at any time', (_, history) => {
-    // One summary serves every instant: it keeps nothing of an earlier call.
-    const summary = summarizeHistory(history);
-    for (const now of instants) {
-      expect([now, figuresAt(summary, now)]).toEqual([now, abstinence({ ...history, now })]);
-    }
-  });
+  it.each(histories)(
+    'with %s, gives at any time the figures of a summary made afresh',
+    (_, history) => {
+      // One summary serves every instant: it keeps nothing of an earlier call.
+      const summary = summarizeHistory(history);
+      for (const now of instants) {
+        expect([now, figuresAt(summary, now)]).toEqual([now, abstinence({ ...history, now })]);
+      }
+    },
+  );
 
   it('does not follow later changes of the history it was made from', () => {
     const cravings = [consumed(ago(3 * DAY))];

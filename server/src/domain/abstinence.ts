@@ -1,12 +1,10 @@
 /** What the patient's record and craving history say about abstinence and money saved. */
-export interface AbstinenceInput {
+export interface HistoryInput {
   /** When the patient joined the programme (ISO 8601). */
   dateJoined: string;
   /** Euros: what seven days of the patient's consumption cost; a number or a text holding one. */
   costByUnit: number | string;
   cravings: readonly { date_creation: string; feedback?: { did_consume: boolean } | null }[];
-  /** The time of the computation, in milliseconds since the epoch. */
-  now: number;
 }
 
 export interface AbstinenceFigures {
@@ -56,9 +54,6 @@ function roundHalfUp(value: number, decimals: number): number {
   const rounded = Math.round(Number((value * scale).toPrecision(12))) / scale;
   return rounded + 0; // no -0
 }
-
-/** The history alone: what the figures need of it, read once, whatever the time. */
-export type HistoryInput = Omit<AbstinenceInput, 'now'>;
 
 /**
  * What the figures take from the patient's record and history, parsed once: they are then
@@ -127,9 +122,4 @@ export function figuresAt(summary: AbstinenceSummary, now: number): AbstinenceFi
     totalDaysOfAbstinence: roundHalfUp(totalDays, 0),
     totalSavings: Math.max(0, roundHalfUp((totalDays * cost) / DAYS_PER_COST, 0)),
   };
-}
-
-/** Days of abstinence and money saved at `input.now`: the history summarized, then its figures. */
-export function abstinence({ now, ...history }: AbstinenceInput): AbstinenceFigures {
-  return figuresAt(summarizeHistory(history), now);
 }
