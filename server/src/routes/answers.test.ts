@@ -42,11 +42,7 @@ describe('answers under their schemas', () => {
     ],
     ['the intensity alone', { intensity: 7 }, false],
   ])('a craving posted with %s, then chosen and debriefed', async (_, posted, answered) => {
-    const offered = await api.request(alice, {
-      method: 'POST',
-      url: '/api/cravings/',
-      payload: { ...posted, id: null, is_pending: false },
-    });
+    const offered = await api.postCraving(alice, { ...posted, id: null, is_pending: false });
     expect(offered.statusCode).toBe(201);
     const list = offered.json<{ id: number; craving: { id: number } }[]>();
     expect(list.length).toBeGreaterThan(0);
@@ -59,17 +55,12 @@ describe('answers under their schemas', () => {
     );
 
     const { id: possibleId, craving: shown } = list[0]!;
-    const chosen = await api.request(alice, {
-      method: 'PATCH',
-      url: `/api/cravings/${shown.id}/`,
-      payload: { chosen_possiblestrategy: possibleId },
-    });
+    const chosen = await api.choose(alice, shown.id, possibleId);
     expect([chosen.statusCode, chosen.json()]).toEqual([200, craving(answered, possibleId)]);
 
-    const debrief = await api.request(alice, {
-      method: 'POST',
-      url: '/api/feedbacks/',
-      payload: answered
+    const debrief = await api.debrief(
+      alice,
+      answered
         ? {
             craving: shown.id,
             did_consume: true,
@@ -77,7 +68,7 @@ describe('answers under their schemas', () => {
             intake_quantity: 1.5,
           }
         : { craving: shown.id, did_consume: false },
-    });
+    );
     expect([debrief.statusCode, debrief.json()]).toEqual([
       201,
       {

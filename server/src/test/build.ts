@@ -26,6 +26,22 @@ export interface TestApi {
   signIn(username: string, password: string): Promise<Record<string, string>>;
   /** An authenticated JSON request. */
   request(headers: Record<string, string>, options: InjectOptions): Promise<LightMyRequestResponse>;
+  /** Posts a craving as it stands; the answer lists the strategies offered for it. */
+  postCraving(
+    headers: Record<string, string>,
+    craving: Record<string, unknown>,
+  ): Promise<LightMyRequestResponse>;
+  /** Records the choice of the offered strategy `possibleId` for the craving `cravingId`. */
+  choose(
+    headers: Record<string, string>,
+    cravingId: number,
+    possibleId: number,
+  ): Promise<LightMyRequestResponse>;
+  /** Posts a debrief as it stands, its `craving` included. */
+  debrief(
+    headers: Record<string, string>,
+    feedback: Record<string, unknown>,
+  ): Promise<LightMyRequestResponse>;
   count(
     table:
       | 'craving'
@@ -83,6 +99,8 @@ export async function buildTestApi(
     random: seededRandom(1),
     analyticsDb,
   });
+  const request: TestApi['request'] = (headers, options) =>
+    app.inject({ ...options, headers: { ...headers, ...options.headers } });
   return {
     app,
     store,
@@ -99,9 +117,17 @@ export async function buildTestApi(
       if (answer.statusCode !== 200) throw new Error(`sign-in failed: ${answer.body}`);
       return { authorization: `JWT ${answer.json<{ token: string }>().token}` };
     },
-    request(headers, options) {
-      return app.inject({ ...options, headers: { ...headers, ...options.headers } });
-    },
+    request,
+    postCraving: (headers, craving) =>
+      request(headers, { method: 'POST', url: '/api/cravings/', payload: craving }),
+    choose: (headers, cravingId, possibleId) =>
+      request(headers, {
+        method: 'PATCH',
+        url: `/api/cravings/${cravingId}/`,
+        payload: { chosen_possiblestrategy: possibleId },
+      }),
+    debrief: (headers, feedback) =>
+      request(headers, { method: 'POST', url: '/api/feedbacks/', payload: feedback }),
     async count(table) {
       const row = await db
         .selectFrom(table)

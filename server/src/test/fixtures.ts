@@ -15,6 +15,24 @@ export const strategy = (id: number, tags: Partial<StrategyEntry> = {}): Catalog
   ...tags,
 });
 
+/** A strategy offered for a posted craving, as the answer lists it. */
+export interface PossibleStrategy {
+  id: number;
+  craving: { id: number };
+  strategy: { id: number; name: string };
+}
+
+/** A craving at work as the app posts it, every question answered but the thought. */
+export const AT_WORK = {
+  id: null,
+  is_pending: false,
+  intensity: 6,
+  place_slug: 'travail',
+  people_slug: 'collegue',
+  emotion_slug: 'colere',
+  emotion_intensity: 5,
+} as const;
+
 /** The answers to the place, people and emotion questions; null when not answered. */
 export type ContextAnswers = [string | null, string | null, string | null];
 

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRATEGIES } from '../../catalogue/strategies.ts';
 import { buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
-
-interface PossibleStrategy {
-  id: number;
-  craving: { id: number };
-  strategy: { id: number; name: string };
-}
+import { AT_WORK, type PossibleStrategy } from '../../test/fixtures.ts';
 
 describe('cravings', () => {
   let api: TestApi;
@@ -23,33 +18,8 @@ describe('cravings', () => {
   });
   afterAll(() => closeTestApi(api));
 
-  const post = (headers: Record<string, string>, craving: Record<string, unknown>) =>
-    api.request(headers, { method: 'POST', url: '/api/cravings/', payload: craving });
-  const choose = (headers: Record<string, string>, cravingId: number, chosen: number) =>
-    api.request(headers, {
-      method: 'PATCH',
-      url: `/api/cravings/${cravingId}/`,
-      payload: { chosen_possiblestrategy: chosen },
-    });
-  const debrief = (headers: Record<string, string>, craving: number, did_consume: boolean) =>
-    api.request(headers, {
-      method: 'POST',
-      url: '/api/feedbacks/',
-      payload: { craving, did_consume },
-    });
-
-  const atWork = {
-    id: null,
-    is_pending: false,
-    intensity: 6,
-    place_slug: 'travail',
-    people_slug: 'collegue',
-    emotion_slug: 'colere',
-    emotion_intensity: 5,
-  };
-
   it('answers a posted craving with 3 to 5 distinct stored strategies for it, best first', async () => {
-    const answer = await post(alice, { ...atWork, thought_text: 'Juste une pause' });
+    const answer = await api.postCraving(alice, { ...AT_WORK, thought_text: 'Juste une pause' });
     expect(answer.statusCode).toBe(201);
     const list = answer.json<PossibleStrategy[]>();
     expect(list.length).toBeGreaterThanOrEqual(3);
@@ -64,7 +34,7 @@ describe('cravings', () => {
     });
     for (const p of list) expect(STRATEGIES.map((s) => s.name)).toContain(p.strategy.name);
 
-    const patched = await choose(alice, list[0]!.craving.id, list[1]!.id);
+    const patched = await api.choose(alice, list[0]!.craving.id, list[1]!.id);
     expect(patched.statusCode).toBe(200);
     expect(patched.json()).toMatchObject({
       id: list[0]!.craving.id,
@@ -73,11 +43,13 @@ describe('cravings', () => {
   });
 
   it("keeps a patient out of another patient's craving", async () => {
-    const list = (await post(alice, atWork)).json<PossibleStrategy[]>();
+    const list = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
     const cravingId = list[0]!.craving.id;
     const before = await api.count('feedback');
-    expect((await choose(bob, cravingId, list[0]!.id)).statusCode).toBe(404);
-    expect((await debrief(bob, cravingId, false)).statusCode).toBe(404);
+    expect((await api.choose(bob, cravingId, list[0]!.id)).statusCode).toBe(404);
+    expect((await api.debrief(bob, { craving: cravingId, did_consume: false })).statusCode).toBe(
+      404,
+    );
     expect(await api.count('feedback')).toBe(before);
     const stored = await api.db
       .selectFrom('craving')
@@ -88,9 +60,9 @@ describe('cravings', () => {
   });
 
   it('refuses a strategy that was not offered for the craving', async () => {
-    const first = (await post(alice, atWork)).json<PossibleStrategy[]>();
-    const second = (await post(alice, atWork)).json<PossibleStrategy[]>();
-    const answer = await choose(alice, first[0]!.craving.id, second[0]!.id);
+    const first = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
+    const second = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
+    const answer = await api.choose(alice, first[0]!.craving.id, second[0]!.id);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toHaveProperty('message');
   });
@@ -105,10 +77,14 @@ describe('cravings', () => {
     });
     const carol = await api.signIn('carol', 'carol password');
     for (let round = 0; round < 3; round++) {
-      const [top] = (await post(carol, atWork)).json<PossibleStrategy[]>();
-      expect((await choose(carol, top!.craving.id, top!.id)).statusCode).toBe(200);
-      expect((await debrief(carol, top!.craving.id, true)).statusCode).toBe(201);
-      const next = (await post(carol, { ...atWork, intensity: 7 })).json<PossibleStrategy[]>();
+      const [top] = (await api.postCraving(carol, AT_WORK)).json<PossibleStrategy[]>();
+      expect((await api.choose(carol, top!.craving.id, top!.id)).statusCode).toBe(200);
+      expect(
+        (await api.debrief(carol, { craving: top!.craving.id, did_consume: true })).statusCode,
+      ).toBe(201);
+      const next = (await api.postCraving(carol, { ...AT_WORK, intensity: 7 })).json<
+        PossibleStrategy[]
+      >();
       expect(next[0]!.strategy.id).not.toBe(top!.strategy.id);
     }
   });

@@ -9,11 +9,7 @@ describe('feedbacks', () => {
   beforeAll(async () => {
     api = await buildTestApi([{ username: 'alice', password: 'alice password' }]);
     alice = await api.signIn('alice', 'alice password');
-    const answer = await api.request(alice, {
-      method: 'POST',
-      url: '/api/cravings/',
-      payload: { intensity: 4, is_pending: false, id: null },
-    });
+    const answer = await api.postCraving(alice, { intensity: 4, is_pending: false, id: null });
     cravingId = answer.json<{ craving: { id: number } }[]>()[0]!.craving.id;
   });
   afterAll(() => closeTestApi(api));
@@ -35,11 +31,7 @@ describe('feedbacks', () => {
       { did_consume: true, intake_quantity: 3, alternative_strategy: 'Appeler ma sœur' },
     ],
   ])('stores %s, linked to its craving, and may be posted again', async (_, fields, expected) => {
-    const answer = await api.request(alice, {
-      method: 'POST',
-      url: '/api/feedbacks/',
-      payload: { craving: cravingId, ...fields },
-    });
+    const answer = await api.debrief(alice, { craving: cravingId, ...fields });
     expect(answer.statusCode).toBe(201);
     expect(answer.json()).toMatchObject({
       id: expect.any(Number),

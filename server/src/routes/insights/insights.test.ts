@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRATEGIES } from '../../catalogue/strategies.ts';
 import { buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
-import { addDebriefedCraving, type ContextAnswers } from '../../test/fixtures.ts';
+import {
+  AT_WORK,
+  addDebriefedCraving,
+  type ContextAnswers,
+  type PossibleStrategy,
+} from '../../test/fixtures.ts';
 
 const nameOf = (id: number) => STRATEGIES[id - 1]!.name;
 
@@ -34,35 +39,12 @@ describe('insights', () => {
     bob = await api.signIn('bob', 'bob password');
 
     // One craving through the app's road: posted, chosen, debriefed "Non" then "Oui".
-    const offered = await api.request(alice, {
-      method: 'POST',
-      url: '/api/cravings/',
-      payload: {
-        id: null,
-        is_pending: false,
-        intensity: 6,
-        place_slug: 'travail',
-        people_slug: 'collegue',
-        emotion_slug: 'colere',
-        emotion_intensity: 5,
-      },
-    });
-    const [first] =
-      offered.json<{ id: number; craving: { id: number }; strategy: { id: number } }[]>();
+    const [first] = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
     chosen = first!.strategy.id;
     const cravingId = first!.craving.id;
-    const choice = await api.request(alice, {
-      method: 'PATCH',
-      url: `/api/cravings/${cravingId}/`,
-      payload: { chosen_possiblestrategy: first!.id },
-    });
-    expect(choice.statusCode).toBe(200);
+    expect((await api.choose(alice, cravingId, first!.id)).statusCode).toBe(200);
     for (const didConsume of [false, true]) {
-      const debrief = await api.request(alice, {
-        method: 'POST',
-        url: '/api/feedbacks/',
-        payload: { craving: cravingId, did_consume: didConsume },
-      });
+      const debrief = await api.debrief(alice, { craving: cravingId, did_consume: didConsume });
       expect(debrief.statusCode).toBe(201);
     }
 

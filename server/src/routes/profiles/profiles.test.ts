@@ -44,11 +44,7 @@ describe('profile and thoughts', () => {
   afterAll(() => closeTestApi(api));
 
   it('gives the patient, units, badges and history', async () => {
-    await api.request(alice, {
-      method: 'POST',
-      url: '/api/cravings/',
-      payload: { intensity: 8, is_pending: false },
-    });
+    await api.postCraving(alice, { intensity: 8, is_pending: false });
     const answer = await api.request(alice, { method: 'GET', url: '/api/profiles/' });
     expect(answer.statusCode).toBe(200);
     const profile = answer.json<ProfileAnswer>();
@@ -85,21 +81,13 @@ describe('profile and thoughts', () => {
       return answer.json<ProfileAnswer>().cravings_history;
     };
     const before = await history();
-    const posted = await api.request(alice, {
-      method: 'POST',
-      url: '/api/cravings/',
-      payload: { intensity: 3, is_pending: false },
-    });
+    const posted = await api.postCraving(alice, { intensity: 3, is_pending: false });
     const id = posted.json<{ craving: { id: number } }[]>()[0]!.craving.id;
     const afterCraving = await history();
     expect(afterCraving).toHaveLength(before.length + 1);
     expect(afterCraving.at(-1)).toMatchObject({ id, intensity: 3, feedback: null });
 
-    await api.request(alice, {
-      method: 'POST',
-      url: '/api/feedbacks/',
-      payload: { craving: id, did_consume: false },
-    });
+    await api.debrief(alice, { craving: id, did_consume: false });
     expect((await history()).at(-1)).toMatchObject({ id, feedback: { did_consume: false } });
   });
 
@@ -123,11 +111,7 @@ describe('the kept profile answer', () => {
       { username: 'alice', password: 'alice password', dateJoined: '2026-11-21T10:00:00.000Z' },
     ]);
     alice = await api.signIn('alice', 'alice password');
-    await api.request(alice, {
-      method: 'POST',
-      url: '/api/cravings/',
-      payload: { intensity: 6, is_pending: false },
-    });
+    await api.postCraving(alice, { intensity: 6, is_pending: false });
   });
   afterAll(() => closeTestApi(api));
 
