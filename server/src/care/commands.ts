@@ -79,10 +79,16 @@ export async function listPatientsCommand(db: Db): Promise<string> {
   ].join('\n');
 }
 
-export async function exportCommand(store: Store, options: { username?: string }): Promise<string> {
+/** The patient the `--username` option names; a usage error when there is none. */
+async function patientNamed(db: Db, options: { username?: string }) {
   const username = required(options.username, 'username');
-  const patient = await new PatientRepository(store.db).findByUsername(username);
+  const patient = await new PatientRepository(db).findByUsername(username);
   if (!patient) throw new UsageError(`No patient named ${username}`);
+  return patient;
+}
+
+export async function exportCommand(store: Store, options: { username?: string }): Promise<string> {
+  const patient = await patientNamed(store.db, options);
   const rows = await new CravingRepository(store).exportRows(patient.id);
   return [
     csvLine(EXPORT_HEADER),
@@ -145,9 +151,7 @@ function contextLines({ contexts }: Insights): string[] {
 
 /** What helps the patient, as the app shows it, in plain text for the care team. */
 export async function reportCommand(store: Store, options: { username?: string }): Promise<string> {
-  const username = required(options.username, 'username');
-  const patient = await new PatientRepository(store.db).findByUsername(username);
-  if (!patient) throw new UsageError(`No patient named ${username}`);
+  const patient = await patientNamed(store.db, options);
   const [rows, catalogue] = await Promise.all([
     new CravingRepository(store).insightRows(patient.id),
     new CatalogueRepository(store.db).listStrategies(),
