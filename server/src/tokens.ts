@@ -1,4 +1,5 @@
 import { SignJWT, decodeProtectedHeader, errors, jwtVerify, type JWTPayload } from 'jose';
+import { LruMap } from './lru-map.ts';
 import type { ProgrammeName } from './programme.ts';
 import { SECRET_BYTES } from './secrets.ts';
 
@@ -50,7 +51,7 @@ export class Tokens {
    * (the expiry, a `nbf`, an `iat` in the future) and the claims of this server are checked
    * again at each use.
    */
-  private readonly verified = new Map<string, Verified>();
+  private readonly verified = new LruMap<string, Verified>({ entries: VERIFIED_LIMIT });
   private readonly issuer: string;
   private readonly audience: string;
 
@@ -79,9 +80,10 @@ export class Tokens {
   async patientOf(token: string): Promise<number | null> {
     const known = this.verified.get(token);
     if (known) {
-      this.verified.delete(token);
-      if (!this.inForce(known.payload)) return null;
-      this.verified.set(token, known);
+      if (!this.inForce(known.payload)) {
+        this.verified.delete(token);
+        return null;
+      }
       return this.grantOf(known.type, known.payload)?.patientId ?? null;
     }
     let verified: Verified;
@@ -92,17 +94,8 @@ export class Tokens {
       return null;
     }
     const grant = this.grantOf(verified.type, verified.payload);
-    if (grant) this.remember(token, verified);
+    if (grant) this.verified.set(token, verified);
     return grant?.patientId ?? null;
-  }
-
-  private remember(token: string, verified: Verified): void {
-    this.verified.set(token, verified);
-    // Maps keep insertion order, and a use puts its token last: the first key is the least
-    // recently used.
-    if (this.verified.size > VERIFIED_LIMIT) {
-      this.verified.delete(this.verified.keys().next().value as string);
-    }
   }
 
   /**

@@ -1,5 +1,6 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
+import { LruMap } from '../lru-map.ts';
 
 /** Distinct query texts kept prepared; the app has a few dozen, lists of ids make more. */
 const KEPT_STATEMENTS = 500;
@@ -13,7 +14,7 @@ export function withStatementCache(
   sqlite: SQLite.Database,
   kept = KEPT_STATEMENTS,
 ): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new LruMap<string, SQLite.Statement>({ entries: kept });
   return {
     close: () => sqlite.close(),
     get inTransaction() {
@@ -21,13 +22,10 @@ export function withStatementCache(
     },
     prepare(sql) {
       let statement = statements.get(sql);
-      if (statement) {
-        statements.delete(sql);
-      } else {
+      if (!statement) {
         statement = sqlite.prepare(sql);
-        if (statements.size >= kept) statements.delete(statements.keys().next().value as string);
+        statements.set(sql, statement);
       }
-      statements.set(sql, statement);
       return statement;
     },
   };

@@ -3,6 +3,7 @@ import type { Db, Store } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
+import { LruMap } from '../lru-map.ts';
 
 export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
 
@@ -60,7 +61,7 @@ const KEPT_PATIENTS = 5000;
  * own answer per history version.
  */
 export class CravingRepository {
-  private readonly kept = new Map<number, KeptOutcomes>();
+  private readonly kept = new LruMap<number, KeptOutcomes>({ entries: KEPT_PATIENTS });
   /** The versions' read, built once: every craving posted and every profile runs it. */
   private readonly versionsQuery: CompiledQuery<PatientVersions>;
 
@@ -145,7 +146,6 @@ export class CravingRepository {
   async outcomes(patientId: number): Promise<PastOutcome[]> {
     const { outcome } = await this.versions(patientId);
     let kept = this.kept.get(patientId);
-    this.kept.delete(patientId);
     if (kept?.version !== outcome) {
       // Read after the version: outcomes newer than their version only cost a read at the next
       // request, never an answer older than a write it follows.
@@ -153,11 +153,10 @@ export class CravingRepository {
       kept = { version: outcome, outcomes: read };
       // A failed read is not kept: the next request reads again.
       read.catch(() => {
-        if (this.kept.get(patientId)?.outcomes === read) this.kept.delete(patientId);
+        if (this.kept.peek(patientId)?.outcomes === read) this.kept.delete(patientId);
       });
+      this.kept.set(patientId, kept);
     }
-    this.kept.set(patientId, kept);
-    if (this.kept.size > KEPT_PATIENTS) this.kept.delete(this.kept.keys().next().value as number);
     return kept.outcomes;
   }
 
