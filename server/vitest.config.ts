@@ -7,6 +7,8 @@ const SQLITE_ONLY = [
   // Grouped commits and the log's checkpoints: SQLite's own write path.
   'src/db/grouped-writes.test.ts',
   'src/db/checkpointer.test.ts',
+  // A programme's SQLite file opened by a cluster's primary and its workers.
+  'src/db/database.test.ts',
   // An SQLite file written by an earlier version, read back through sqlite_master.
   'src/db/migrations.test.ts',
   // The data folder's SQLite files: their modes, damaged or emptied files, quick_check.

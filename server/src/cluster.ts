@@ -8,14 +8,19 @@ export const READY = 'vantelo:ready';
 const STOP_GRACE_MS = 10_000;
 
 /**
- * The primary process of `VANTELO_WORKERS` > 1: makes the programmes' databases and secrets
- * once, then starts the workers, which serve the same ports (the primary hands the connections
- * out). A worker that ends after it was ready is replaced; one that ends before it was ready
- * ends the start, since the next would most likely fail alike. SIGINT and SIGTERM stop the
- * workers, then the primary.
+ * The primary process of `VANTELO_WORKERS` > 1: makes, checks and migrates the programmes'
+ * databases and makes their secrets once, then starts the workers, which serve the same ports
+ * (the primary hands the connections out). A worker that ends after it was ready is replaced;
+ * one that ends before it was ready ends the start, since the next would most likely fail
+ * alike. SIGINT and SIGTERM stop the workers, then the primary.
  */
 export async function runPrimary(settings: ServerSettings): Promise<void> {
-  await prepare(settings);
+  // The primary keeps the programmes' databases open, and with them the one checkpointer of
+  // each SQLite file, whose workers' connections make no checkpoints. It outlives every worker
+  // (a worker whose primary ends exits at once) and closes them only once the workers have
+  // ended, so the log always has its checkpointer. A worker would not: it may be killed and
+  // replaced, leaving the others' commits without checkpoints until its replacement starts.
+  const prepared = await prepare(settings);
   let stopping = false;
   let announced = false;
   const ready = new Set<Worker>();
@@ -56,8 +61,9 @@ export async function runPrimary(settings: ServerSettings): Promise<void> {
     const killer = setTimeout(() => {
       for (const worker of workers) worker.process.kill('SIGKILL');
     }, STOP_GRACE_MS);
-    void Promise.all(ended).then(() => {
+    void Promise.all(ended).then(async () => {
       clearTimeout(killer);
+      await prepared.close();
       process.exit(code);
     });
   };

@@ -23,7 +23,8 @@ if (settings.workers > 1 && cluster.isPrimary) {
   await runPrimary(settings);
   process.off('uncaughtException', failStart);
 } else {
-  const serving = await serve(settings, logger);
+  // A worker's databases are the primary's, made and checked before it started the workers.
+  const serving = await serve(settings, logger, { preparedByPrimary: cluster.isWorker });
   if (cluster.isWorker) {
     process.send?.(READY);
   } else {

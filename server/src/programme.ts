@@ -23,6 +23,8 @@ export interface OpenOptions {
    * `care init`), or is refused (every other care command).
    */
   create: boolean;
+  /** Whether the cluster's primary has opened this programme already (see openDatabase). */
+  preparedByPrimary?: boolean;
 }
 
 /** Where one programme keeps its database and generated secret. */
@@ -46,7 +48,7 @@ interface ProgrammeFiles {
 export async function openProgramme(
   settings: ServerSettings,
   name: ProgrammeName,
-  { create }: OpenOptions,
+  { create, preparedByPrimary = false }: OpenOptions,
 ): Promise<Programme> {
   const dir = settings.dataDir;
   const url = name === 'current' ? settings.databaseUrl : settings.legacyDatabaseUrl;
@@ -61,7 +63,7 @@ export async function openProgramme(
   await secureDataFolder(dir, create);
   // Checked before opening, which would create the missing file.
   if (!url && !(await sizeOf(file))) await refuseNewProgramme(files, create);
-  const store = await openDatabase(files.location);
+  const store = await openDatabase(files.location, { preparedByPrimary });
   const { db } = store;
   try {
     const programmeId =

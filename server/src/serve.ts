@@ -1,7 +1,8 @@
 import type { FastifyServerOptions } from 'fastify';
 import { openAnalytics } from './analytics/analytics-database.ts';
 import { buildApi } from './app.ts';
-import { openProgramme } from './programme.ts';
+import type { OpenOptions } from './db/database.ts';
+import { openProgramme, type Programme } from './programme.ts';
 import type { ServerSettings } from './settings.ts';
 import { buildShell } from './shell.ts';
 
@@ -13,16 +14,17 @@ export interface Serving {
 
 /**
  * Opens both programmes and the collector's database (making a new demo programme in an empty
- * data folder), then starts the page shell, the current API with the collector, and the legacy
- * API on their ports.
+ * data folder, unless the cluster's primary has prepared them), then starts the page shell, the
+ * current API with the collector, and the legacy API on their ports.
  */
 export async function serve(
   settings: ServerSettings,
   logger: FastifyServerOptions['logger'],
+  { preparedByPrimary = false }: OpenOptions = {},
 ): Promise<Serving> {
-  const current = await openProgramme(settings, 'current', { create: true });
-  const legacy = await openProgramme(settings, 'legacy', { create: true });
-  const analyticsDb = await openAnalytics(settings);
+  const current = await openProgramme(settings, 'current', { create: true, preparedByPrimary });
+  const legacy = await openProgramme(settings, 'legacy', { create: true, preparedByPrimary });
+  const analyticsDb = await openAnalytics(settings, { preparedByPrimary });
   // The page shell may call the two APIs and the analytics server beside the current one.
   const origin = (port: number) => `http://${settings.host}:${port}`;
   const shell = await buildShell({
@@ -65,14 +67,35 @@ export async function serve(
   };
 }
 
-/** Opens both programmes and the collector's database once, making what is missing, and closes them. */
-export async function prepare(settings: ServerSettings): Promise<void> {
+/** The programmes' databases as the cluster's primary holds them while its workers serve. */
+export interface Prepared {
+  /** Closes the databases, after a last checkpoint of each SQLite file. */
+  close(): Promise<void>;
+}
+
+/**
+ * Opens both programmes and the collector's database once, checking them and making what is
+ * missing, for workers that then open them with `preparedByPrimary`. The collector's database
+ * is closed; the programmes' stay open, with the checkpoints of their SQLite files, which the
+ * workers' connections leave to this process.
+ */
+export async function prepare(settings: ServerSettings): Promise<Prepared> {
   const current = await openProgramme(settings, 'current', { create: true });
-  await current.store.close();
-  const legacy = await openProgramme(settings, 'legacy', { create: true });
-  await legacy.store.close();
-  const analyticsDb = await openAnalytics(settings);
-  await analyticsDb.destroy();
+  let legacy: Programme | undefined;
+  try {
+    legacy = await openProgramme(settings, 'legacy', { create: true });
+    const analyticsDb = await openAnalytics(settings);
+    await analyticsDb.destroy();
+    const programmes = [current, legacy];
+    return {
+      async close() {
+        await Promise.all(programmes.map((programme) => programme.store.close()));
+      },
+    };
+  } catch (error) {
+    await Promise.all([current, legacy].map((programme) => programme?.store.close()));
+    throw error;
+  }
 }
 
 /** The lines that say where the servers listen. */

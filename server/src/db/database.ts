@@ -32,15 +32,30 @@ class InlineMigrations implements MigrationProvider {
   }
 }
 
+export interface OpenOptions {
+  /**
+   * Whether this is a worker's open of a database that the cluster's primary checked and
+   * brought up to date before starting the workers: the open then checks nothing and migrates
+   * nothing. A programme's SQLite file then gets no checkpoints from this process either: the
+   * primary keeps the file open, with its checkpoints running, until every worker has ended.
+   */
+  preparedByPrimary?: boolean;
+}
+
 /**
  * Opens one care-programme database and brings its tables up to date: an SQLite file (created
  * when missing; ':memory:' for a database of one's own), or a PostgreSQL database given by its
  * postgres:// URL. Every failure names the file or the database.
  */
-export async function openDatabase(location: string): Promise<Store> {
+export async function openDatabase(
+  location: string,
+  { preparedByPrimary = false }: OpenOptions = {},
+): Promise<Store> {
   if (isPostgresUrl(location)) {
     const db = openPostgres<Database>(location);
-    await migrate(db, programmeMigrations('postgres'), shownUrl(location));
+    if (!preparedByPrimary) {
+      await migrate(db, programmeMigrations('postgres'), shownUrl(location));
+    }
     return {
       db,
       engine: 'postgres',
@@ -50,10 +65,13 @@ export async function openDatabase(location: string): Promise<Store> {
   }
   const db = await openSqliteDatabase<Database>(location, programmeMigrations('sqlite'), {
     durable: true,
+    preparedByPrimary,
   });
   const grouped = new GroupedWrites(db);
+  // The connection makes no checkpoints of its own (openSqlite): a thread makes them, this
+  // process's or, for a worker, the primary's.
   const stopCheckpoints =
-    location === ':memory:'
+    location === ':memory:' || preparedByPrimary
       ? async () => undefined
       : startCheckpoints(location, (message) =>
           console.error(`${location}: checkpoint failed: ${message}`),
@@ -76,11 +94,14 @@ export interface SqliteOptions {
    * last commits may be lost on a power cut (the database stays consistent).
    */
   durable: boolean;
+  /** Whether the cluster's primary has already checked the file and brought it up to date. */
+  preparedByPrimary?: boolean;
 }
 
 /**
  * Opens (creating when missing) an SQLite database, checks that its pages are sound and brings
- * its tables up to date with the given migrations. Every failure names the file.
+ * its tables up to date with the given migrations, unless the primary has done both already.
+ * Every failure names the file.
  */
 export async function openSqliteDatabase<T>(
   file: string,
@@ -91,7 +112,7 @@ export async function openSqliteDatabase<T>(
   const db = new Kysely<T>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  await migrate(db, migrations, file);
+  if (!options.preparedByPrimary) await migrate(db, migrations, file);
   return db;
 }
 
@@ -117,17 +138,21 @@ const FINDINGS_QUOTED = 3;
 /** The log is cut back to this size once it has been copied into the database. */
 const LOG_KEPT_BYTES = 64 * 1024 * 1024;
 
-function openSqlite(file: string, { durable }: SqliteOptions): SQLite.Database {
+function openSqlite(
+  file: string,
+  { durable, preparedByPrimary = false }: SqliteOptions,
+): SQLite.Database {
   let sqlite: SQLite.Database | undefined;
   let findings: string[];
   try {
     sqlite = new SQLite(file);
-    findings = quickCheck(sqlite);
+    findings = preparedByPrimary ? [] : quickCheck(sqlite);
     if (findings.length === 0) {
       sqlite.pragma('journal_mode = WAL');
       if (durable && file !== ':memory:') {
         sqlite.pragma('synchronous = FULL');
-        // Checkpoints run on a thread of their own (startCheckpoints).
+        // Checkpoints run on a thread of their own (startCheckpoints): this process's, or for
+        // a worker's connection the primary's, which runs until after the last worker has ended.
         sqlite.pragma('wal_autocheckpoint = 0');
         sqlite.pragma(`journal_size_limit = ${LOG_KEPT_BYTES}`);
       } else {
