@@ -1,5 +1,5 @@
 // The benchmarks' goals, as every benchmark prints them: a line for a person, then the same
-// goal as one JSON line, which `npm run bench` reads back.
+// goal as one JSON line, which `npm run bench` reads back with `jsonGoals`.
 
 export interface Goal {
   goal: string;
@@ -19,4 +19,32 @@ export function goalText({ goal, met, figure }: Goal): string {
 export function goalLines(goal: Goal): [string, string] {
   const { goal: text, met, figure } = goal;
   return [goalText(goal), JSON.stringify({ goal: text, met, figure })];
+}
+
+function jsonGoal(line: string): Goal | undefined {
+  if (!line.startsWith('{"goal"')) return undefined;
+  try {
+    const parsed = JSON.parse(line) as Partial<Goal>;
+    const { goal, met, figure } = parsed;
+    return typeof goal === 'string' && typeof met === 'boolean' && typeof figure === 'string'
+      ? { goal, met, figure }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The child benchmarks print each goal twice, for a person and as one JSON line
+ * ({"goal": ..., "met": ..., "figure": ...}, from `goalLines`): the JSON lines are the ones
+ * read, each goal named after `who`, so that a goal's wording may change without being lost.
+ */
+export function jsonGoals(who: string): (lines: string[]) => string[] {
+  return (lines) => {
+    const goals = lines.map((line) => jsonGoal(line.trim())).filter((goal) => goal !== undefined);
+    if (goals.length === 0) {
+      return [goalText({ goal: `${who} benchmark goals`, met: false, figure: 'not reported' })];
+    }
+    return goals.map(({ goal, met, figure }) => goalText({ goal: `${who}, ${goal}`, met, figure }));
+  };
 }
