@@ -3,12 +3,14 @@ import { AnswerBytes } from './answer-bytes.ts';
 import { ProfileAnswerCache } from './profile-answer-cache.ts';
 import type { KeptProfile } from './profile-answer.ts';
 
-/** A kept answer of `size` bytes with a history of `tail` bytes; only sizes matter here. */
-const answer = (size: number, tail = 0): KeptProfile =>
-  ({
-    bytes: new AnswerBytes(Buffer.alloc(size, 'a')),
-    tail: Buffer.alloc(tail),
-  }) as unknown as KeptProfile;
+/** A kept answer of `size` bytes ending with a history of `tail` bytes; only sizes matter here. */
+const answer = (size: number, tail = 0): KeptProfile => {
+  const plain = Buffer.alloc(size, 'a');
+  return {
+    bytes: new AnswerBytes(plain),
+    tail: plain.subarray(size - tail),
+  } as unknown as KeptProfile;
+};
 
 const keptIds = (cache: ProfileAnswerCache, ids: number[]) =>
   ids.filter((id) => cache.get(id) !== undefined);
@@ -23,17 +25,17 @@ describe('ProfileAnswerCache', () => {
     expect(cache.usage).toEqual({ patients: 3, bytes: 30 });
   });
 
-  it('counts an answer, its history and the copies made of it against its bytes', () => {
+  it('counts an answer, the history within it once, and the copies made of it against its bytes', () => {
     const cache = new ProfileAnswerCache({ patients: 10, bytes: 1000 });
     const first = answer(300, 100);
     cache.keep(1, first);
     cache.keep(2, answer(300, 100));
-    expect(cache.usage).toEqual({ patients: 2, bytes: 800 });
+    expect(cache.usage).toEqual({ patients: 2, bytes: 600 });
     // A copy that takes the total past the limit sends out the least recently used.
     cache.get(1);
     const copy = cache.encoded(1, first, 'gzip');
-    expect(cache.usage.bytes).toBe(800 + copy.length);
-    cache.keep(3, answer(1000 - 400 - copy.length, 0));
+    expect(cache.usage.bytes).toBe(600 + copy.length);
+    cache.keep(3, answer(1000 - 300 - copy.length, 0));
     expect(keptIds(cache, [1, 2, 3])).toEqual([1, 3]);
     // Asking again uses the copy made: nothing more is counted.
     expect(cache.encoded(1, first, 'gzip')).toBe(copy);

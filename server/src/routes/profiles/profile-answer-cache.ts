@@ -4,7 +4,7 @@ import type { KeptProfile } from './profile-answer.ts';
 
 export interface CacheLimits {
   patients: number;
-  /** All the bytes held: answers, their compressed copies and their histories' JSON. */
+  /** All the bytes held: answers, their histories' JSON within them, and their compressed copies. */
   bytes: number;
 }
 
@@ -21,7 +21,8 @@ export class ProfileAnswerCache {
   constructor(limits: CacheLimits = PROFILE_CACHE_LIMITS) {
     this.kept = new LruMap({
       entries: limits.patients,
-      weight: { of: sizeOf, limit: limits.bytes },
+      // The answer's history is a view of its end: the answer's bytes count it.
+      weight: { of: (profile) => profile.bytes.size, limit: limits.bytes },
     });
   }
 
@@ -46,8 +47,4 @@ export class ProfileAnswerCache {
   get usage(): { patients: number; bytes: number } {
     return { patients: this.kept.size, bytes: this.kept.weight };
   }
-}
-
-function sizeOf(profile: KeptProfile): number {
-  return profile.bytes.size + profile.tail.length;
 }

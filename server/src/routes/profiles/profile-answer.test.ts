@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Achievement, Patient } from '../../db/schema.ts';
 import type { HistoryRow } from '../../repositories/craving-repository.ts';
-import { profileAnswer, type ProfileSources } from './profile-answer.ts';
+import { profileAnswer, type KeptProfile, type ProfileSources } from './profile-answer.ts';
 
 const DAY = 24 * 3600_000;
 const JOINED = Date.parse('2026-11-01T08:00:00.000Z');
@@ -51,6 +51,12 @@ interface Answer {
 }
 const parsed = (bytes: Buffer) => JSON.parse(bytes.toString()) as Answer;
 
+/** Whether the answer's history is the end of its bytes themselves, not a copy of it. */
+const holdsHistoryOnce = ({ tail, bytes: { plain } }: KeptProfile) =>
+  tail.buffer === plain.buffer &&
+  tail.byteOffset === plain.byteOffset + plain.length - tail.length &&
+  tail.toString().startsWith(',"cravings_history":[');
+
 describe('profileAnswer', () => {
   // From just after joining to three years on: each step earns new badges or none.
   const instants = [0.5, 1, 1.5, 8, 8.5, 20, 1000].map((days) => JOINED + days * DAY);
@@ -71,7 +77,8 @@ describe('profileAnswer', () => {
     expect(await profileAnswer(first, unread, JOINED + 8.5 * DAY)).toBe(first);
     const later = await profileAnswer(first, unread, JOINED + 20 * DAY);
     expect(later).not.toBe(first);
-    expect(later.tail).toBe(first.tail);
+    expect(later.tail.equals(first.tail)).toBe(true);
+    expect(holdsHistoryOnce(later)).toBe(true);
     expect(parsed(later.bytes.plain).achievements.map((a) => a.acquired)).toEqual([
       true,
       true,
@@ -87,17 +94,20 @@ describe('profileAnswer', () => {
   ])('makes the answer anew for %s', async (_, change) => {
     const first = await profileAnswer(undefined, sources(), JOINED + 8 * DAY);
     const changed = sources(change);
-    const next = await profileAnswer(first, changed, JOINED + 8 * DAY);
+    const readRows = vi.fn(changed.readRows);
+    const next = await profileAnswer(first, { ...changed, readRows }, JOINED + 8 * DAY);
+    expect(readRows).toHaveBeenCalledOnce();
     expect(next.tail).not.toBe(first.tail);
+    expect(holdsHistoryOnce(next)).toBe(true);
     expect(next.bytes.plain.toString()).toBe(
       (await profileAnswer(undefined, changed, JOINED + 8 * DAY)).bytes.plain.toString(),
     );
   });
 
   it('holds the whole answer, its history last', async () => {
-    const answer = parsed(
-      (await profileAnswer(undefined, sources(), JOINED + 8 * DAY)).bytes.plain,
-    );
+    const profile = await profileAnswer(undefined, sources(), JOINED + 8 * DAY);
+    expect(holdsHistoryOnce(profile)).toBe(true);
+    const answer = parsed(profile.bytes.plain);
     expect(answer).toEqual({
       units,
       preferred_unit: { id: 2, shortname: 'cigarettes' },

@@ -29,7 +29,10 @@ export interface KeptProfile {
   readonly units: readonly Unit[];
   readonly achievements: readonly Achievement[];
   readonly summary: AbstinenceSummary;
-  /** The answer's end, `,"cravings_history":[…]}`: the history, which is most of its bytes. */
+  /**
+   * The answer's end, `,"cravings_history":[…]}`: the history, which is most of its bytes. Kept
+   * as a view of the end of `bytes.plain`, so that the history is held once: neither is written.
+   */
   readonly tail: Buffer;
   /** The badges' `acquired` flags that `bytes` hold, in the order of `achievements`. */
   readonly acquired: readonly boolean[];
@@ -113,7 +116,9 @@ export async function profileAnswer(
     units: base.units,
     achievements: base.achievements,
     summary: base.summary,
-    tail: base.tail,
+    // The new answer's own end rather than `base.tail`, which would keep the earlier answer's
+    // bytes alive with it.
+    tail: plain.subarray(plain.length - base.tail.length),
     acquired,
     bytes: new AnswerBytes(plain),
   };
