@@ -3,12 +3,12 @@
 // per connection, and the one whose 1,000 cravings the profile reads.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { addPastCraving, addPatient, seedCatalogue, seedProgrammeId } from '../src/seed.ts';
+import { freePort } from '../src/test/free-port.ts';
 import { CONNECTIONS } from './load.ts';
 
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
@@ -141,17 +141,6 @@ async function addHistory(db: Db, patientId: number, now: number, length: number
 /** The environment without the server's own settings, so that only the bench's apply. */
 function withoutServerSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('VANTELO_')));
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server's lines that say where it listens ("Legacy API:         http://..."). */
