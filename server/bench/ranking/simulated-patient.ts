@@ -1,4 +1,5 @@
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../src/catalogue/slugs.ts';
+import { normal } from '../../src/domain/beta-sample.ts';
 import {
   inIntensityRange,
   type CatalogueStrategy,
@@ -34,11 +35,6 @@ export interface SimulatedPatient {
   /** Whether the strategy suits this patient far above its tags: hidden from the rankings
    *  under test, told to a yardstick. */
   isStar(strategyId: number): boolean;
-}
-
-/** A standard normal draw (Box–Muller). */
-function normal(random: () => number): number {
-  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 
 const pickIndex = (random: () => number, length: number): number => Math.floor(random() * length);

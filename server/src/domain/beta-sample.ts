@@ -2,7 +2,7 @@
 // generator replays the same draws: Beta(a, b) is X / (X + Y) for X ~ Gamma(a), Y ~ Gamma(b).
 
 /** A standard normal draw (Box–Muller); 1 - random() keeps the logarithm finite. */
-function normal(random: () => number): number {
+export function normal(random: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
 
