@@ -13,6 +13,8 @@ const SQLITE_ONLY = [
   'src/db/migrations.test.ts',
   // The data folder's SQLite files: their modes, damaged or emptied files, quick_check.
   'src/programme.test.ts',
+  // The API's log, over an SQLite database in memory whatever the engine: once per run is enough.
+  'src/request-log.test.ts',
   // Starts clusters of its own, whatever the engine: once per run is enough.
   'src/test/postgres-cluster.test.ts',
 ];

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import { isPostgresUrl } from './db/postgres.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '../..');
 
@@ -76,7 +77,7 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
 
 function databaseUrl(name: string, value: string | undefined): string {
   const text = (value ?? '').trim();
-  if (text !== '' && !/^postgres(ql)?:\/\/./i.test(text)) {
+  if (text !== '' && !isPostgresUrl(text)) {
     throw new Error(`Invalid ${name}: a postgres:// URL, or nothing for SQLite in the data folder`);
   }
   return text;

@@ -8,9 +8,8 @@ import { buildApi } from './app.ts';
 import { openDatabase, type Store } from './db/database.ts';
 import { addPatient, seedCatalogue } from './seed.ts';
 import { readSettings } from './settings.ts';
+import { SECRET } from './test/build.ts';
 import { testDatabaseLocation, type TestDatabase } from './test/test-database.ts';
-
-const SECRET = new TextEncoder().encode('a test secret of enough length, 32+ bytes');
 
 interface History {
   cravings_history: { id: number; feedback: { did_consume: boolean } | null }[];

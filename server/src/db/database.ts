@@ -2,20 +2,17 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import { startCheckpoints } from './checkpointer.ts';
-import type { Engine } from './column-types.ts';
 import { GroupedWrites } from './grouped-writes.ts';
 import { programmeMigrations } from './migrations.ts';
 import { isPostgresUrl, openPostgres, shownUrl } from './postgres.ts';
 import { withStatementCache } from './statement-cache.ts';
 import type { Database } from './schema.ts';
 
-export type { Engine } from './column-types.ts';
 export type Db = Kysely<Database>;
 
 /** One opened programme database. */
 export interface Store {
   readonly db: Db;
-  readonly engine: Engine;
   /**
    * Runs one write transaction: all of it or nothing, answered once it is durable. On SQLite
    * the writes asked for in one turn of the event loop share one commit.
@@ -58,7 +55,6 @@ export async function openDatabase(
     }
     return {
       db,
-      engine: 'postgres',
       write: (work) => db.transaction().execute(work),
       close: () => db.destroy(),
     };
@@ -78,7 +74,6 @@ export async function openDatabase(
         );
   return {
     db,
-    engine: 'sqlite',
     write: (work) => grouped.write(work),
     async close() {
       await stopCheckpoints();

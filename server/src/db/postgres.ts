@@ -31,8 +31,9 @@ export function openPostgres<T>(url: string): Kysely<T> {
   return new Kysely<T>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/** Whether a location is a postgres:// (or postgresql://) URL, with something after the scheme. */
 export function isPostgresUrl(location: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(location);
+  return /^postgres(ql)?:\/\/./i.test(location);
 }
 
 /** The URL without its password, to name the database in messages. */
