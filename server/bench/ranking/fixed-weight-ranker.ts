@@ -1,5 +1,6 @@
 import {
   contextScore,
+  highestScoreFirst,
   similarity,
   type CatalogueStrategy,
   type CravingContext,
@@ -39,7 +40,7 @@ export function rankByFixedWeight(
       id: strategy.id,
       score: contextScore(strategy, context) + personalScore(strategy.id, context, history),
     }))
-    .sort((a, b) => b.score - a.score || a.id - b.id)
+    .sort(highestScoreFirst)
     .slice(0, count)
     .map((scored) => scored.id);
 }

@@ -1,16 +1,14 @@
-import type {
-  CatalogueStrategy,
-  CravingContext,
-  PastOutcome,
+import {
+  highestScoreFirst,
+  type CatalogueStrategy,
+  type CravingContext,
+  type PastOutcome,
 } from '../../src/domain/context-fit.ts';
 import { WORLD, logistic, sharedLogit, type SimulatedPatient } from './simulated-patient.ts';
 
 // Two rankings that no server could run, to show how far a ranking can get in this world: one
 // is told each patient's stars, the other learns from the debriefs with every constant of the
 // simulated world in hand.
-
-const byScoreThenId = (a: { id: number; score: number }, b: { id: number; score: number }) =>
-  b.score - a.score || a.id - b.id;
 
 /** The `count` best strategies by the world's tags and the patient's stars, learning nothing. */
 export function rankKnowingTheStars(
@@ -24,7 +22,7 @@ export function rankKnowingTheStars(
       id: strategy.id,
       score: sharedLogit(strategy, context) + (patient.isStar(strategy.id) ? WORLD.starEffect : 0),
     }))
-    .sort(byScoreThenId)
+    .sort(highestScoreFirst)
     .slice(0, count)
     .map((scored) => scored.id);
 }
@@ -108,7 +106,7 @@ export function rankKnowingTheWorld(
   };
   return catalogue
     .map((strategy) => ({ id: strategy.id, score: score(strategy) }))
-    .sort(byScoreThenId)
+    .sort(highestScoreFirst)
     .slice(0, count)
     .map((scored) => scored.id);
 }

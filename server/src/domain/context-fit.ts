@@ -75,6 +75,12 @@ export function similarity(a: CravingContext, b: CravingContext): number {
   );
 }
 
+/** Orders scored strategies from the highest score down, equal scores by ascending id. */
+export const highestScoreFirst = (
+  a: { id: number; score: number },
+  b: { id: number; score: number },
+): number => b.score - a.score || a.id - b.id;
+
 /**
  * The ids of the `count` strategies whose tags fit this craving best, best first, without
  * regard to the patient's history. Equal scores go by ascending id.
@@ -86,7 +92,7 @@ export function rankByTags(
 ): number[] {
   return catalogue
     .map((strategy) => ({ id: strategy.id, score: contextScore(strategy, context) }))
-    .sort((a, b) => b.score - a.score || a.id - b.id)
+    .sort(highestScoreFirst)
     .slice(0, count)
     .map((scored) => scored.id);
 }

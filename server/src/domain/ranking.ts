@@ -1,6 +1,7 @@
 import {
   IN_RANGE_SCORES,
   contextScore,
+  highestScoreFirst,
   inIntensityRange,
   similarity,
   type CatalogueStrategy,
@@ -88,9 +89,6 @@ function recentFailures(context: CravingContext, history: readonly PastOutcome[]
   return failed;
 }
 
-const byScore = (a: { id: number; score: number }, b: { id: number; score: number }): number =>
-  b.score - a.score || a.id - b.id;
-
 /**
  * The ids of the `count` strategies to offer for this craving, best first, by Thompson
  * sampling: each strategy whose intensity range holds the craving's is ranked by one draw
@@ -114,12 +112,12 @@ export function rankStrategies(
       id: b.id,
       score: sampleBeta(b.successes * DRAW_CONFIDENCE, b.failures * DRAW_CONFIDENCE, random),
     }))
-    .sort(byScore);
+    .sort(highestScoreFirst);
   const failed = recentFailures(context, history);
   const first = explored.findIndex((scored) => !failed.has(scored.id));
   if (first > 0) explored.unshift(...explored.splice(first, 1));
   const exploited = [...beliefs(outOfRange, context, history).values()]
     .map((b) => ({ id: b.id, score: b.successes / (b.successes + b.failures) }))
-    .sort(byScore);
+    .sort(highestScoreFirst);
   return [...explored, ...exploited].slice(0, count).map((scored) => scored.id);
 }
