@@ -44,7 +44,10 @@ interface Belief {
 
 /** The catalogue's belief of a strategy for this craving, before the patient's debriefs. */
 function prior(strategy: CatalogueStrategy, context: CravingContext): Belief {
-  // Out of its intensity range, a strategy is believed no better than one whose tags fit nothing.
+  // Out of its intensity range, a strategy's tags score 5 less than in range (-3 for the
+  // intensity in place of 2), and a fit below nothing counts as nothing: such a strategy is
+  // believed no better than one whose tags fit nothing, unless its tags fit almost all of the
+  // craving (6 or 7 of the 7 points the place, the company and the emotion can give).
   const fit = Math.max(
     0,
     (contextScore(strategy, context) - IN_RANGE_SCORES.lowest) /
