@@ -126,9 +126,9 @@ async function addHistory(db: Db, patientId: number, now: number, length: number
     await addPastCraving(db, patientId, {
       date_creation: new Date(now - (length - i) * 9 * 3600_000).toISOString(),
       intensity: 1 + (i % 10),
-      place_slug: PLACES[i % 3] ?? null,
-      people_slug: PEOPLE[i % 3] ?? null,
-      emotion_slug: EMOTIONS[i % 3] ?? null,
+      place_slug: PLACES[i % 3],
+      people_slug: PEOPLE[i % 3],
+      emotion_slug: EMOTIONS[i % 3],
       emotion_intensity: 1 + (i % 7),
       thought_text: 'Juste un verre',
       strategyId: 1 + (i % 30),

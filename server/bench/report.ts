@@ -73,7 +73,7 @@ export function summarise(measurements: readonly Measurement[]): Summary[] {
     groups.set(key, [...(groups.get(key) ?? []), measurement]);
   }
   return [...groups.values()].map((group) => {
-    const { configuration, request } = group[0] as Measurement;
+    const { configuration, request } = group[0];
     const database = group.flatMap((m) => (m.databaseCpuUs === undefined ? [] : [m.databaseCpuUs]));
     return {
       configuration,

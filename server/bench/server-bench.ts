@@ -126,7 +126,7 @@ async function withCpu(
   const after = await ticks();
   return {
     figures,
-    cpuUs: after.map((ticks, i) => perAnswer(ticks - (before[i] ?? Number.NaN), figures)),
+    cpuUs: after.map((ticks, i) => perAnswer(ticks - before[i], figures)),
   };
 }
 
@@ -139,7 +139,7 @@ async function measure(
   const { server, database } = configuration;
   const roots = database === undefined ? [server.pid] : [server.pid, database];
   const { figures, cpuUs } = await withCpu(roots, configuration.requests[request]);
-  const [serverCpuUs = Number.NaN, databaseCpuUs] = cpuUs;
+  const [serverCpuUs, databaseCpuUs] = cpuUs;
   return {
     round,
     configuration: configuration.key,
@@ -201,11 +201,7 @@ async function bench(): Promise<void> {
   }
 
   console.log(`Warm-up: ${WARM_UP_SECONDS} s per load, not measured`);
-  await load(
-    { url: hello.url, method: 'GET', headers: WEB_VIEW_HEADERS },
-    THREADS,
-    WARM_UP_SECONDS,
-  );
+  await load(helloRequest, THREADS, WARM_UP_SECONDS);
   for (const configuration of configurations) {
     for (const request of Object.values(configuration.requests)) {
       await load(request, THREADS, WARM_UP_SECONDS);
@@ -215,7 +211,7 @@ async function bench(): Promise<void> {
   const measurements: Measurement[] = [];
   for (let round = 1; round <= ROUNDS; round++) {
     const { figures: helloFigures, cpuUs } = await withCpu([hello.pid], helloRequest);
-    console.log(helloLine(round, helloFigures, cpuUs[0] ?? Number.NaN));
+    console.log(helloLine(round, helloFigures, cpuUs[0]));
     for (const configuration of configurations) {
       for (const request of ['post', 'profile'] as const) {
         const measurement = await measure(round, configuration, request, helloFigures.rps);
