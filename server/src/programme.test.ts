@@ -223,6 +223,16 @@ describe('refusing to start', () => {
       says: (dir) => [`${join(dir, 'current.sqlite')} is damaged (`, 'restore it from a backup'],
     },
     {
+      name: 'a database whose damaged page stops the check itself',
+      prepare: async (dir) => {
+        // The second page is the root of the first table made: quick_check cannot read past it.
+        await overwrite(join(dir, 'current.sqlite'), PAGE, PAGE);
+        return dir;
+      },
+      create: true,
+      says: (dir) => [`${join(dir, 'current.sqlite')} is damaged (`, 'restore it from a backup'],
+    },
+    {
       name: 'a database whose header was overwritten',
       prepare: async (dir) => {
         await overwrite(join(dir, 'current.sqlite'), 0, 100);

@@ -172,8 +172,17 @@ function openSqlite(
  * indexes to their tables), which a start can afford.
  */
 function quickCheck(sqlite: SQLite.Database): string[] {
-  const rows = sqlite.pragma(`quick_check(${FINDINGS_QUOTED})`) as { quick_check: string }[];
-  return rows.map((row) => row.quick_check).filter((finding) => finding !== 'ok');
+  try {
+    const rows = sqlite.pragma(`quick_check(${FINDINGS_QUOTED})`) as { quick_check: string }[];
+    return rows.map((row) => row.quick_check).filter((finding) => finding !== 'ok');
+  } catch (error) {
+    // Some damaged pages (a table's root, for one) stop the check itself rather than being
+    // reported by it: they are findings all the same.
+    if (error instanceof SQLite.SqliteError && error.code.startsWith('SQLITE_CORRUPT')) {
+      return [error.message];
+    }
+    throw error;
+  }
 }
 
 function messageOf(error: unknown): string {
