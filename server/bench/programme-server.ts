@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { openDatabase, type Db } from '../src/db/database.ts';
+import { hashPassword } from '../src/passwords.ts';
 import { addPastCraving, addPatient, seedCatalogue, seedProgrammeId } from '../src/seed.ts';
 import { freePort } from '../src/test/free-port.ts';
 import { CONNECTIONS } from './load.ts';
@@ -102,6 +103,8 @@ async function prepareProgramme(location: string): Promise<void> {
   try {
     await seedCatalogue(store.db);
     const now = Date.now();
+    // Every patient has the same password: scrypt runs once for them all.
+    const passwordHash = await hashPassword(PASSWORD);
     const patients: [string, number][] = [
       ['reader', HISTORY],
       ...POSTERS.map((username): [string, number] => [username, POSTER_HISTORY]),
@@ -110,6 +113,7 @@ async function prepareProgramme(location: string): Promise<void> {
       const patientId = await addPatient(store.db, {
         username,
         password: PASSWORD,
+        passwordHash,
         costByUnit: 70,
         dateJoined: new Date(now - 400 * DAY).toISOString(),
       });

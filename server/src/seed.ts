@@ -13,6 +13,9 @@ const DAY = 24 * 60 * 60 * 1000;
 export interface NewAccount {
   username: string;
   password: string;
+  /** `password`'s hash from hashPassword, made beforehand so that accounts sharing a password
+   *  are hashed once; without it, `password` is hashed here. */
+  passwordHash?: string;
   /** Euros: the cost of seven days of the patient's consumption. */
   costByUnit: number;
   dateJoined: string;
@@ -29,7 +32,7 @@ export async function addPatient(db: Db, account: NewAccount): Promise<number> {
     .insertInto('patient')
     .values({
       username: account.username,
-      password_hash: await hashPassword(account.password),
+      password_hash: account.passwordHash ?? (await hashPassword(account.password)),
       date_joined: account.dateJoined,
       cost_by_unit: account.costByUnit,
       preferred_unit_id: unit?.id ?? null,
