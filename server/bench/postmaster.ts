@@ -1,7 +1,7 @@
 // The PostgreSQL server's own processes, whose CPU time the API's processes do not show.
 import { readFile } from 'node:fs/promises';
 import pg from 'pg';
-import { parseStat } from './process-tree.ts';
+import { parseStat } from '../src/test/process-tree.ts';
 
 /**
  * The pid of the postmaster, the parent of every process of the cluster: that of the backend

@@ -10,7 +10,7 @@ import { startPostgresCluster, type PostgresCluster } from '../src/test/postgres
 import { goalLines } from './goal-lines.ts';
 import { CONNECTIONS, load, loadThreads, type Figures, type LoadRequest } from './load.ts';
 import { postmasterPid } from './postmaster.ts';
-import { CLOCK_TICKS, processTree, residentBytes, treeTicks } from './process-tree.ts';
+import { CLOCK_TICKS, processTree, residentBytes, treeTicks } from '../src/test/process-tree.ts';
 import { startProgrammeServer, type ProgrammeServer } from './programme-server.ts';
 import {
   CONFIGURATIONS,

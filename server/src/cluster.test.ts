@@ -1,11 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database.ts';
+import { freePorts } from './test/free-port.ts';
+import {
+  allStats,
+  parseStat,
+  treeOf as processTree,
+  type ProcessStat,
+} from './test/process-tree.ts';
 import { testDatabaseLocation, type TestDatabase } from './test/test-database.ts';
 
 const MAIN = join(import.meta.dirname, 'main.ts');
@@ -46,27 +52,9 @@ async function waitFor<T>(
   }
 }
 
-/**
- * Ports free now. Port 0 cannot be given to the server: each worker would be handed a port
- * of its own instead of sharing one.
- */
-async function freePorts(count: number): Promise<number[]> {
-  const servers = Array.from({ length: count }, () => createServer());
-  await Promise.all(
-    servers.map((server) => new Promise<void>((resolve) => server.listen(0, HOST, resolve))),
-  );
-  const ports = servers.map((server) => (server.address() as AddressInfo).port);
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
-  return ports;
-}
-
-/** What /proc says of a process: its state letter and its parent, or nothing once it is gone. */
-async function statOf(pid: number): Promise<{ state: string; ppid: number } | undefined> {
-  const line = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => undefined);
-  if (line === undefined) return undefined;
-  // The command's name, between parentheses, may hold spaces: fields count from the last ")".
-  const [state = '', ppid] = line.slice(line.lastIndexOf(')') + 2).split(' ');
-  return { state, ppid: Number(ppid) };
+/** What /proc says of a process, or nothing once it is gone. */
+async function statOf(pid: number): Promise<ProcessStat | undefined> {
+  return readFile(`/proc/${pid}/stat`, 'utf8').then(parseStat, () => undefined);
 }
 
 /** Whether a process runs: not ended, nor ended and waiting for its parent to collect it. */
@@ -75,11 +63,14 @@ async function isAlive(pid: number): Promise<boolean> {
   return stat !== undefined && stat.state !== 'Z';
 }
 
-/** The running child processes of `parent`, read from every process's parent link in /proc. */
+/** The processes running now. */
+async function liveStats(): Promise<ProcessStat[]> {
+  return (await allStats()).filter((stat) => stat.state !== 'Z');
+}
+
+/** The running child processes of `parent`. */
 async function childrenOf(parent: number): Promise<number[]> {
-  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name)).map(Number);
-  const stats = await Promise.all(pids.map(statOf));
-  return pids.filter((_, i) => stats[i] && stats[i].state !== 'Z' && stats[i].ppid === parent);
+  return (await liveStats()).filter((stat) => stat.ppid === parent).map((stat) => stat.pid);
 }
 
 /**
@@ -94,12 +85,9 @@ async function workersOf(parent: number): Promise<number[]> {
   return children.filter((_, i) => commands[i]!.split('\0').includes(MAIN));
 }
 
-/** `root` and all its descendants. */
+/** `root` and all its running descendants. */
 async function treeOf(root: number): Promise<number[]> {
-  const tree = [root];
-  // An array's iterator also visits what is pushed while it runs: each level in turn.
-  for (const pid of tree) tree.push(...(await childrenOf(pid)));
-  return tree;
+  return processTree(root, await liveStats()).map((stat) => stat.pid);
 }
 
 /**
@@ -197,6 +185,8 @@ async function startServer(dir: string, databaseUrl: string | undefined): Promis
   await mkdir(shellRoot);
   await writeFile(join(shellRoot, 'index.html'), '<!doctype html><title>Vantelo</title>');
   for (let attempt = 1; ; attempt++) {
+    // Port 0 cannot be given to the server: each worker would be handed a port of its own
+    // instead of sharing one.
     const server = spawnServer(dir, shellRoot, databaseUrl, await freePorts(3));
     try {
       await waitFor('the line that says the workers listen', START_TIMEOUT_MS, () => {

@@ -3,11 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
 
-/** The fields of /proc/<pid>/stat that the bench reads; times in clock ticks. */
+/** The fields of /proc/<pid>/stat that are read here; times in clock ticks. */
 export interface ProcessStat {
   pid: number;
   /** The command's name, as the kernel keeps it (at most 15 characters). */
   name: string;
+  /** The state letter: R running, S sleeping, Z ended and not yet waited for, and so on. */
+  state: string;
   ppid: number;
   /** utime + stime: the process's own CPU time, all its threads included. */
   ownTicks: number;
@@ -24,15 +26,16 @@ export function parseStat(line: string): ProcessStat {
   const close = line.lastIndexOf(')');
   if (open < 0 || close < open) throw new Error(`Not a /proc stat line: ${line}`);
   // Fields from the third on: state, ppid, ..., utime (14th), stime, cutime, cstime (17th).
-  const fields = line
+  const texts = line
     .slice(close + 2)
     .trim()
-    .split(/\s+/)
-    .map(Number);
-  const field = (position: number) => fields[position - 3] ?? Number.NaN;
+    .split(/\s+/);
+  // A field the line lacks reads as NaN.
+  const field = (position: number) => Number(texts[position - 3]);
   return {
     pid: Number(line.slice(0, open)),
     name: line.slice(open + 1, close),
+    state: texts[0],
     ppid: field(4),
     ownTicks: field(14) + field(15),
     endedChildrenTicks: field(16) + field(17),
@@ -40,7 +43,7 @@ export function parseStat(line: string): ProcessStat {
 }
 
 /** The stat of every process alive now (a process that ends while it is read is left out). */
-async function allStats(): Promise<ProcessStat[]> {
+export async function allStats(): Promise<ProcessStat[]> {
   const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
   const stats = await Promise.all(
     pids.map((pid) => readFile(`/proc/${pid}/stat`, 'utf8').then(parseStat, () => undefined)),

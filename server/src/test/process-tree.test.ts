@@ -13,6 +13,7 @@ describe('parseStat', () => {
     expect(parseStat(statLine(42, name, 7, [300, 45, 20, 5]))).toEqual({
       pid: 42,
       name,
+      state: 'S',
       ppid: 7,
       ownTicks: 345,
       endedChildrenTicks: 25,
@@ -27,6 +28,7 @@ describe('parseStat', () => {
 const stat = (pid: number, ppid: number, own = 0, ended = 0): ProcessStat => ({
   pid,
   name: 'node',
+  state: 'S',
   ppid,
   ownTicks: own,
   endedChildrenTicks: ended,
