@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CravingRepository } from '../repositories/craving-repository.ts';
 import { IdempotencyRepository } from '../repositories/idempotency-repository.ts';
-import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
+import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../test/build.ts';
 
 interface PossibleStrategy {
   id: number;
@@ -22,12 +22,7 @@ describe('idempotency keys', () => {
   const newKey = () => `key-${++keys}-${'x'.repeat(8)}`;
 
   beforeAll(async () => {
-    api = await buildTestApi([
-      { username: 'alice', password: 'alice password' },
-      { username: 'bob', password: 'bob password' },
-    ]);
-    alice = await api.signIn('alice', 'alice password');
-    bob = await api.signIn('bob', 'bob password');
+    ({ api, alice, bob } = await buildTestApiOfTwo());
     cravingId = (await postCraving(alice, undefined, atWork)).json<PossibleStrategy[]>()[0]!.craving
       .id;
   });

@@ -138,6 +138,23 @@ export async function buildTestApi(
   };
 }
 
+/** A test api with two patients, alice and bob, each signed in: their requests' headers. */
+export async function buildTestApiOfTwo(): Promise<{
+  api: TestApi;
+  alice: Record<string, string>;
+  bob: Record<string, string>;
+}> {
+  const api = await buildTestApi([
+    { username: 'alice', password: 'alice password' },
+    { username: 'bob', password: 'bob password' },
+  ]);
+  return {
+    api,
+    alice: await api.signIn('alice', 'alice password'),
+    bob: await api.signIn('bob', 'bob password'),
+  };
+}
+
 export async function closeTestApi(api: TestApi): Promise<void> {
   await api.app.close();
   await api.store.close();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRATEGIES } from '../../catalogue/strategies.ts';
-import { buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
+import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../../test/build.ts';
 import { AT_WORK, type PossibleStrategy } from '../../test/fixtures.ts';
 
 describe('cravings', () => {
@@ -9,12 +9,7 @@ describe('cravings', () => {
   let bob: Record<string, string>;
 
   beforeAll(async () => {
-    api = await buildTestApi([
-      { username: 'alice', password: 'alice password' },
-      { username: 'bob', password: 'bob password' },
-    ]);
-    alice = await api.signIn('alice', 'alice password');
-    bob = await api.signIn('bob', 'bob password');
+    ({ api, alice, bob } = await buildTestApiOfTwo());
   });
   afterAll(() => closeTestApi(api));
 

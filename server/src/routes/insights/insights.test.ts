@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRATEGIES } from '../../catalogue/strategies.ts';
-import { buildTestApi, closeTestApi, type TestApi } from '../../test/build.ts';
+import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../../test/build.ts';
 import {
   AT_WORK,
   addDebriefedCraving,
@@ -31,12 +31,7 @@ describe('insights', () => {
   ) => addDebriefedCraving(api.db, username, strategyId, didConsume, answers);
 
   beforeAll(async () => {
-    api = await buildTestApi([
-      { username: 'alice', password: 'alice password' },
-      { username: 'bob', password: 'bob password' },
-    ]);
-    alice = await api.signIn('alice', 'alice password');
-    bob = await api.signIn('bob', 'bob password');
+    ({ api, alice, bob } = await buildTestApiOfTwo());
 
     // One craving through the app's road: posted, chosen, debriefed "Non" then "Oui".
     const [first] = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
