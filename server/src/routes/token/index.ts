@@ -41,15 +41,17 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
       lastSweep = time;
       await signInAttempts.deleteEnded(time);
     }
-    for (const limit of limits) {
-      const attempts = await signInAttempts.hit(limit.key(request), WINDOW, time);
-      if (attempts.hits > limit.max) {
-        const seconds = Math.max(1, Math.ceil((attempts.windowEnds - time) / 1000));
-        return reply
-          .code(429)
-          .header('Retry-After', String(seconds))
-          .send({ message: `Too many sign-in attempts; try again in ${seconds} seconds.` });
-      }
+    const past = await signInAttempts.hitUntilPast(
+      limits.map((limit) => ({ key: limit.key(request), max: limit.max })),
+      WINDOW,
+      time,
+    );
+    if (past) {
+      const seconds = Math.max(1, Math.ceil((past.windowEnds - time) / 1000));
+      return reply
+        .code(429)
+        .header('Retry-After', String(seconds))
+        .send({ message: `Too many sign-in attempts; try again in ${seconds} seconds.` });
     }
   };
 
