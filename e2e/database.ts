@@ -1,11 +1,28 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-/** How many debriefs the browser tests' server holds for the patient, read from its database. */
-export function feedbackCount(username: string): number {
+function openDatabase(): Database.Database {
   const dataDir = process.env['VANTELO_DATA_DIR'];
   if (!dataDir) throw new Error('VANTELO_DATA_DIR is not set');
-  const db = new Database(join(dataDir, 'current.sqlite'), { readonly: true });
+  return new Database(join(dataDir, 'current.sqlite'), { readonly: true });
+}
+
+/** The programme's catalogue of strategies, by id. */
+export function catalogueStrategies(): { strategy_id: number; name: string }[] {
+  const db = openDatabase();
+  try {
+    return db.prepare('select id as strategy_id, name from strategy order by id').all() as {
+      strategy_id: number;
+      name: string;
+    }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** How many debriefs the browser tests' server holds for the patient, read from its database. */
+export function feedbackCount(username: string): number {
+  const db = openDatabase();
   try {
     const row = db
       .prepare(

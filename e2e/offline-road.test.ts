@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addPatient, exportedCravings } from './care';
-import { feedbackCount } from './database';
+import { catalogueStrategies, feedbackCount } from './database';
 import {
   answerQuestions,
   chooseFirstAndDebriefNo,
@@ -27,10 +27,11 @@ const FEEDBACKS = `${CURRENT}api/feedbacks/`;
 const plain = (markup: string) => markup.replace(/<[^>]+>/g, '');
 
 /**
- * The strategies the server ranks for the road's context (Travail, Seul, Colère at 8, craving
- * at 7) for a patient without history, as the device keeps them after an answer.
+ * Strategies of the catalogue that the server does not rank for the road's context (Travail,
+ * Seul, Colère at 8, craving at 7) for a patient without history, as the device keeps a
+ * server's answer: a choice among them must reach the server by its catalogue id.
  */
-async function rankedForTheRoad(page: Page): Promise<{ strategy_id: number; name: string }[]> {
+async function notRankedForTheRoad(page: Page): Promise<{ strategy_id: number; name: string }[]> {
   const other = addPatient('ranking');
   const token = await demoToken(page.request, other);
   const answer = await page.request.post(CRAVINGS, {
@@ -44,10 +45,10 @@ async function rankedForTheRoad(page: Page): Promise<{ strategy_id: number; name
     },
   });
   expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as Offered[]).map((o) => ({
-    strategy_id: o.strategy.id,
-    name: o.strategy.name,
-  }));
+  const ranked = new Set(((await answer.json()) as Offered[]).map((o) => o.strategy.id));
+  return catalogueStrategies()
+    .filter((strategy) => !ranked.has(strategy.strategy_id))
+    .slice(0, 5);
 }
 
 /** Lets through the first request to `url` to the server, then loses its answer on the way back. */
@@ -75,7 +76,7 @@ test.describe('the road of a craving without the server', () => {
     page,
     context,
   }) => {
-    const kept = await rankedForTheRoad(page);
+    const kept = await notRankedForTheRoad(page);
     await openSignedIn(page, { _device_strategies: kept }, patient);
     await loadAppFiles(page);
     await context.setOffline(true);

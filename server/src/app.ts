@@ -29,6 +29,14 @@ import type { Services } from './services.ts';
 import type { ApiSettings } from './settings.ts';
 import { Tokens } from './tokens.ts';
 
+/**
+ * The answer header naming what this server offers beyond the seven requests: keyed writes
+ * ("idempotency"), "GET api/insights/" ("insights"), and a choice among the device's own
+ * strategies reported by catalogue id ("offline-choice").
+ */
+export const FEATURES_HEADER = 'Vantelo-Features';
+const FEATURES = 'idempotency, insights, offline-choice';
+
 export interface ApiOptions {
   /** Which of the two servers this is: each one issues and accepts only its own tokens. */
   name: ProgrammeName;
@@ -66,9 +74,11 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       'slow request',
     );
   });
-  // Every answer (JSON, the tracker script, errors, preflights) is read as the type it names.
+  // Every answer (JSON, the tracker script, errors, preflights) is read as the type it names,
+  // and says which extensions of the seven requests this server honours.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header(FEATURES_HEADER, FEATURES);
     return payload;
   });
   const services: Services = {
@@ -116,7 +126,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     methods: ['GET', 'POST', 'PATCH'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     // The sign-in's throttling says when to try again; the app runs on another origin.
-    exposedHeaders: ['Retry-After'],
+    exposedHeaders: ['Retry-After', FEATURES_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

@@ -142,6 +142,53 @@ export class CravingRepository {
     });
   }
 
+  /**
+   * Records the choice of a catalogue strategy, for a strategy the device offered by itself:
+   * the craving's possible strategy for it when the server offered it too, else a new one
+   * ranked after those offered. Undefined, writing nothing, when the catalogue has no such
+   * strategy.
+   */
+  chooseFromCatalogue<A>(
+    craving: Craving,
+    strategyId: number,
+    answer: (trx: Db, updated: Craving) => Promise<A>,
+  ): Promise<A | undefined> {
+    return this.store.write(async (trx) => {
+      const strategy = await trx
+        .selectFrom('strategy')
+        .select('id')
+        .where('id', '=', strategyId)
+        .executeTakeFirst();
+      if (!strategy) return undefined;
+      await bumpVersions(trx, craving.patient_id, { outcomes: true });
+      const offered = await trx
+        .selectFrom('possible_strategy')
+        .select(['id', 'strategy_id', 'rank'])
+        .where('craving_id', '=', craving.id)
+        .execute();
+      const chosenId =
+        offered.find((possible) => possible.strategy_id === strategyId)?.id ??
+        (
+          await trx
+            .insertInto('possible_strategy')
+            .values({
+              craving_id: craving.id,
+              strategy_id: strategyId,
+              rank: Math.max(0, ...offered.map((possible) => possible.rank)) + 1,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      const updated = await trx
+        .updateTable('craving')
+        .set({ chosen_possiblestrategy_id: chosenId })
+        .where('id', '=', craving.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return answer(trx, updated);
+    });
+  }
+
   /** The patient's debriefed choices, oldest first: what was tried, where, and whether it held. */
   async outcomes(patientId: number): Promise<PastOutcome[]> {
     const { outcome } = await this.versions(patientId);

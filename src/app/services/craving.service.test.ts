@@ -18,6 +18,7 @@ import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { GENERAL_STRATEGIES } from './general-strategies';
 import { OutboxService } from './outbox.service';
+import { ServerFeatures } from './server-features.service';
 
 const KEY = '_ongoing_craving';
 
@@ -69,6 +70,8 @@ describe('CravingService', () => {
 
   beforeEach(() => {
     store = new FakeStore();
+    // A server of keyed writes, as an earlier run heard it.
+    store.values.set(ServerFeatures.FEATURES_KEY, JSON.stringify({ [API]: ['idempotency'] }));
     notifications = new FakeNotifications();
     token = vi.fn(() => Promise.resolve('tok'));
     TestBed.configureTestingModule({

@@ -5,6 +5,7 @@ import { PossibleStrategy } from '../records/server-objects';
 import { PREFERENCES, PreferencesPlugin } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { ServerFeature, ServerFeatures } from './server-features.service';
 import {
   CravingAnswer,
   DeliveryRefused,
@@ -28,6 +29,11 @@ class FakeStore implements PreferencesPlugin {
   }
 }
 
+/** What the server announced in an earlier run, as the device kept it. */
+const announce = (...features: ServerFeature[]) =>
+  store.values.set(ServerFeatures.FEATURES_KEY, JSON.stringify({ [API]: features }));
+let store: FakeStore;
+
 const cravingEntry = (local: string): OutboxEntry => ({
   kind: 'craving',
   key: `k-${local}`,
@@ -42,7 +48,6 @@ const offered = (cravingId: number): PossibleStrategy[] => [
 describe('OutboxService', () => {
   let outbox: OutboxService;
   let http: HttpTestingController;
-  let store: FakeStore;
   let answers: CravingAnswer[];
 
   /** Lets stored reads and writes settle between requests. */
@@ -80,6 +85,7 @@ describe('OutboxService', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     store = new FakeStore();
+    announce('idempotency');
     auth.auth_token = 'tok';
     outbox = start();
     answers = [];
@@ -275,5 +281,59 @@ describe('OutboxService', () => {
     http.expectOne(`${API}api/cravings/`).flush(offered(1));
     await settle();
     expect(kept()).toEqual([]);
+  });
+
+  describe('with what the server announced', () => {
+    const restartWith = (...features: ServerFeature[]) => {
+      announce(...features);
+      TestBed.resetTestingModule();
+      outbox = start();
+    };
+    const choiceOfTheDevice: OutboxEntry = {
+      kind: 'strategy',
+      key: 'k-choice',
+      craving: 'a',
+      choice: { strategy_id: 77, name: 'Une stratégie du téléphone' },
+    };
+
+    it.each([
+      ['a plain server', [], null],
+      ['a server of keyed writes', ['idempotency'], 'k-a'],
+    ] as const)('sends to %s the key %s', async (_case, features, key) => {
+      restartWith(...features);
+      await outbox.enqueue(cravingEntry('a'));
+      void outbox.flush();
+      await settle();
+      const request = http.expectOne(`${API}api/cravings/`);
+      expect(request.request.headers.get('Idempotency-Key')).toBe(key);
+      request.flush(offered(12));
+      await settle();
+      expect(kept()).toEqual([]);
+    });
+
+    it('names a strategy of the device the server did not offer by its catalogue id, to a server that takes it', async () => {
+      restartWith('idempotency', 'offline-choice');
+      await outbox.enqueue(cravingEntry('a'));
+      await outbox.enqueue(choiceOfTheDevice);
+      const delivered = outbox.deliver('k-choice');
+      await settle();
+      http.expectOne(`${API}api/cravings/`).flush(offered(12));
+      await settle();
+      const patch = http.expectOne(`${API}api/cravings/12/`);
+      expect(patch.request.body).toEqual({ chosen_strategy: 77 });
+      patch.flush({});
+      await expect(delivered).resolves.toEqual({});
+    });
+
+    it('drops that choice for a server that does not take it', async () => {
+      await outbox.enqueue(cravingEntry('a'));
+      await outbox.enqueue(choiceOfTheDevice);
+      const delivered = outbox.deliver('k-choice').catch((error: unknown) => error);
+      await settle();
+      http.expectOne(`${API}api/cravings/`).flush(offered(12));
+      expect(await delivered).toBeInstanceOf(DeliveryRefused);
+      await settle();
+      expect(kept()).toEqual([]);
+    });
   });
 });

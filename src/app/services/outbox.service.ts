@@ -7,6 +7,7 @@ import { FeedbackAnswer, PossibleStrategy, ServerId } from '../records/server-ob
 import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { ServerFeatures } from './server-features.service';
 import { tokenOwner } from './token-payload';
 
 /** The strategy a patient chose, as the device knows it. */
@@ -97,8 +98,8 @@ interface Waiter {
 /**
  * The device's outbox for the craving, the chosen strategy and the debrief: each write is
  * stored before it is sent and leaves the store once the server has acknowledged it. Writes go
- * in the order they were made, one at a time, each with its idempotency key, so that sending
- * again after a lost answer never writes twice. A write that fails for now is sent again with
+ * in the order they were made, one at a time, each with its idempotency key to a server that
+ * honours one, so that sending again after a lost answer never writes twice. A write that fails for now is sent again with
  * a growing pause, when the network returns, when the app resumes, and at the next start.
  */
 @Injectable({ providedIn: 'root' })
@@ -111,6 +112,7 @@ export class OutboxService {
   private readonly http = inject(HttpClient);
   private readonly auth = inject(AuthService);
   private readonly store = inject(PREFERENCES);
+  private readonly features = inject(ServerFeatures);
   private state?: Promise<OutboxState>;
   private readonly waiters = new Map<string, Waiter[]>();
   private flushing?: Promise<void>;
@@ -237,7 +239,11 @@ export class OutboxService {
     if (entry.owner !== undefined && owner !== undefined && entry.owner !== owner) {
       throw new OtherPatientsWrite();
     }
-    const headers = ApiService.getHeaders(token).set('Idempotency-Key', entry.key);
+    const base = ApiService.API_URL;
+    const keyed = await this.features.offers(base, 'idempotency');
+    const headers = keyed
+      ? ApiService.getHeaders(token).set('Idempotency-Key', entry.key)
+      : ApiService.getHeaders(token);
     switch (entry.kind) {
       case 'craving':
         return firstValueFrom(
@@ -249,13 +255,9 @@ export class OutboxService {
         );
       case 'strategy': {
         const id = this.cravingId(entry, state);
-        const chosen = this.possibleStrategyId(entry.choice, state.posted[entry.craving]);
+        const choice = await this.choiceBody(entry.choice, state.posted[entry.craving]);
         return firstValueFrom(
-          this.http.patch(
-            `${ApiService.API_URL}api/cravings/${String(id)}/`,
-            { chosen_possiblestrategy: chosen },
-            { headers },
-          ),
+          this.http.patch(`${base}api/cravings/${String(id)}/`, choice, { headers }),
         );
       }
       case 'feedback':
@@ -276,18 +278,30 @@ export class OutboxService {
   }
 
   /**
-   * The possible strategy the server offered for the strategy chosen on the device: the one
-   * chosen among the server's, or the offered one with the same catalogue id or text.
+   * The choice as the server takes it: the possible strategy it offered (the one chosen among
+   * the server's, or the offered one with the same catalogue id or text), else, from a server
+   * that takes them, the catalogue's strategy the device offered by itself.
    */
-  private possibleStrategyId(choice: ChosenStrategy, posted?: PostedRecord): ServerId {
-    if (choice.possible_strategy_id !== undefined) return choice.possible_strategy_id;
+  private async choiceBody(
+    choice: ChosenStrategy,
+    posted?: PostedRecord,
+  ): Promise<{ chosen_possiblestrategy: ServerId } | { chosen_strategy: ServerId }> {
+    if (choice.possible_strategy_id !== undefined) {
+      return { chosen_possiblestrategy: choice.possible_strategy_id };
+    }
     const match = posted?.offered.find((offered) =>
       choice.strategy_id !== undefined
         ? offered.strategy_id === choice.strategy_id
         : offered.name === choice.name,
     );
-    if (!match) throw new Unresolvable('The chosen strategy was not among the server\u2019s');
-    return match.id;
+    if (match) return { chosen_possiblestrategy: match.id };
+    if (
+      choice.strategy_id !== undefined &&
+      (await this.features.offers(ApiService.API_URL, 'offline-choice'))
+    ) {
+      return { chosen_strategy: choice.strategy_id };
+    }
+    throw new Unresolvable('The chosen strategy was not among the server\u2019s');
   }
 
   /** The write is done: it leaves the store, and a craving's id is kept while writes need it. */

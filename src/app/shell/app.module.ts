@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
+import { serverFeaturesInterceptor } from '../services/server-features.interceptor';
 import { tokenRetryInterceptor } from '../services/token-retry.interceptor';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-setup';
@@ -19,7 +20,7 @@ import { provideScreens } from './screen-registry';
     provideZonelessChangeDetection(),
     // The back button is the app's own (BackButton); Ionic's would close overlays a second time.
     provideIonic({ innerHTMLTemplatesEnabled: true, hardwareBackButton: false }),
-    provideHttpClient(withInterceptors([tokenRetryInterceptor])),
+    provideHttpClient(withInterceptors([serverFeaturesInterceptor, tokenRetryInterceptor])),
     provideScreens(),
   ],
   bootstrap: [AppComponent],

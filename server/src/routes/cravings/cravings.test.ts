@@ -83,4 +83,72 @@ describe('cravings', () => {
       expect(next[0]!.strategy.id).not.toBe(top!.strategy.id);
     }
   });
+
+  describe("a choice among the device's own strategies, by catalogue id", () => {
+    const chooseFromCatalogue = (cravingId: number, strategyId: number) =>
+      api.request(alice, {
+        method: 'PATCH',
+        url: `/api/cravings/${cravingId}/`,
+        payload: { chosen_strategy: strategyId },
+      });
+    const possibleStrategies = (cravingId: number) =>
+      api.db
+        .selectFrom('possible_strategy')
+        .select(['id', 'strategy_id', 'rank'])
+        .where('craving_id', '=', cravingId)
+        .orderBy('rank')
+        .execute();
+    const chosen = async (cravingId: number) =>
+      (
+        await api.db
+          .selectFrom('craving')
+          .select('chosen_possiblestrategy_id')
+          .where('id', '=', cravingId)
+          .executeTakeFirstOrThrow()
+      ).chosen_possiblestrategy_id;
+
+    it('takes an offered strategy as its possible strategy, and one not offered as a new last one', async () => {
+      const list = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
+      const cravingId = list[0]!.craving.id;
+      const offered = list[2]!;
+      const answer = await chooseFromCatalogue(cravingId, offered.strategy.id);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ chosen_possiblestrategy: offered.id });
+
+      const other = STRATEGIES.findIndex((_, i) => !list.some((p) => p.strategy.id === i + 1));
+      const again = await chooseFromCatalogue(cravingId, other + 1);
+      expect(again.statusCode).toBe(200);
+      const rows = await possibleStrategies(cravingId);
+      expect(rows).toHaveLength(list.length + 1);
+      expect(rows.at(-1)).toMatchObject({ strategy_id: other + 1, rank: list.length + 1 });
+      expect(await chosen(cravingId)).toBe(rows.at(-1)!.id);
+    });
+
+    it.each([
+      ['a strategy the catalogue lacks', { chosen_strategy: 100_000 }],
+      ['both kinds of choice at once', { chosen_strategy: 1, chosen_possiblestrategy: 1 }],
+      ['neither', {}],
+    ])('refuses %s with 400, writing nothing', async (_, payload) => {
+      const list = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
+      const cravingId = list[0]!.craving.id;
+      const answer = await api.request(alice, {
+        method: 'PATCH',
+        url: `/api/cravings/${cravingId}/`,
+        payload,
+      });
+      expect(answer.statusCode).toBe(400);
+      expect(await possibleStrategies(cravingId)).toHaveLength(list.length);
+      expect(await chosen(cravingId)).toBeNull();
+    });
+  });
+
+  it('names the extensions it honours on every answer, readable by the pages of other origins', async () => {
+    const answer = await api.request(alice, {
+      method: 'GET',
+      url: '/api/thoughts/',
+      headers: { origin: 'http://localhost' },
+    });
+    expect(answer.headers['vantelo-features']).toBe('idempotency, insights, offline-choice');
+    expect(String(answer.headers['access-control-expose-headers'])).toContain('Vantelo-Features');
+  });
 });

@@ -1,3 +1,5 @@
+import type { Db } from '../../db/database.ts';
+import type { Craving } from '../../db/schema.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
 import type { RoutesPlugin } from '../../services.ts';
@@ -31,9 +33,19 @@ const postedCraving = postedObject(['intensity'], {
   thought_text: { type: 'string', maxLength: 1000 },
 });
 
-const postedChoice = postedObject(['chosen_possiblestrategy'], {
-  chosen_possiblestrategy: { type: 'integer', minimum: 1 },
-});
+/**
+ * A choice names one of the possible strategies offered for the craving, or, for a strategy
+ * the device offered while the server could not be reached, the catalogue's strategy.
+ */
+type PostedChoice = { chosen_possiblestrategy: number } | { chosen_strategy: number };
+
+const postedChoice = {
+  ...postedObject([], {
+    chosen_possiblestrategy: { type: 'integer', minimum: 1 },
+    chosen_strategy: { type: 'integer', minimum: 1 },
+  }),
+  oneOf: [{ required: ['chosen_possiblestrategy'] }, { required: ['chosen_strategy'] }],
+} as const;
 
 const cravingId = objectOf({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
 
@@ -110,27 +122,33 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
     },
   );
 
-  app.patch<{ Params: { id: string }; Body: { chosen_possiblestrategy: number } }>(
+  app.patch<{ Params: { id: string }; Body: PostedChoice }>(
     '/api/cravings/:id/',
     {
       config: { idempotent: true },
       schema: {
         params: cravingId,
         body: postedChoice,
-        // 400 also when the strategy was not offered for this craving.
+        // 400 also when the strategy was not offered for this craving, or is not in the catalogue.
         response: { 200: cravingAnswer, ...writeRefusals, ...messageAnswers(404) },
       },
     },
     async (request, reply) => {
       const craving = await cravings.findOwned(Number(request.params.id), request.patientId);
       if (!craving) return reply.code(404).send({ message: 'No such craving.' });
-      const body = await cravings.choose(
-        craving,
-        request.body.chosen_possiblestrategy,
-        (trx, updated) => keptAnswer(trx, request, reply, 200, cravingJson(updated)),
-      );
+      const answer = (trx: Db, updated: Craving) =>
+        keptAnswer(trx, request, reply, 200, cravingJson(updated));
+      const choice = request.body;
+      const body =
+        'chosen_strategy' in choice
+          ? await cravings.chooseFromCatalogue(craving, choice.chosen_strategy, answer)
+          : await cravings.choose(craving, choice.chosen_possiblestrategy, answer);
       if (body === undefined) {
-        return reply.code(400).send({ message: 'This strategy was not offered for this craving.' });
+        const message =
+          'chosen_strategy' in choice
+            ? 'No such strategy in the catalogue.'
+            : 'This strategy was not offered for this craving.';
+        return reply.code(400).send({ message });
       }
       return sendKept(reply, body);
     },
