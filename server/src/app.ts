@@ -21,6 +21,7 @@ import cravingRoutes from './routes/cravings/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
 import { idempotentWrites } from './routes/idempotency.ts';
 import insightRoutes from './routes/insights/index.ts';
+import { fieldOf, plainForms, sendFieldRefusal } from './routes/plain-forms.ts';
 import profileRoutes from './routes/profiles/index.ts';
 import { holdsNul } from './routes/text-without-nul.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
@@ -57,6 +58,7 @@ export interface ApiOptions {
 /** One care-programme API server over its own database. */
 export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const { plain } = options.settings;
   const app = Fastify({
     logger: options.logger ?? false,
     // Two lines for every request cost more than the request's own work: only slow requests
@@ -78,7 +80,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   // and says which extensions of the seven requests this server honours.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header(FEATURES_HEADER, FEATURES);
+    if (!plain) reply.header(FEATURES_HEADER, FEATURES);
     return payload;
   });
   const services: Services = {
@@ -94,6 +96,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       lifetimeSeconds: options.settings.tokenLifetimeSeconds,
       refreshWindowSeconds: options.settings.refreshWindowSeconds,
       renewExpired: options.settings.renewExpiredTokens,
+      issuedAt: !plain,
       now,
     }),
     settings: options.settings,
@@ -103,6 +106,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
+      if (plain) return sendFieldRefusal(reply, fieldOf(error.validation), error.message);
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }
     const status = error.statusCode ?? 500;
@@ -124,20 +128,23 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: options.settings.allowedOrigins,
     methods: ['GET', 'POST', 'PATCH'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    allowedHeaders: plain
+      ? ['Content-Type', 'Authorization']
+      : ['Content-Type', 'Authorization', 'Idempotency-Key'],
     // The sign-in's throttling says when to try again; the app runs on another origin.
-    exposedHeaders: ['Retry-After', FEATURES_HEADER],
+    exposedHeaders: plain ? ['Retry-After'] : ['Retry-After', FEATURES_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
+  if (plain) plainForms(app);
 
   await app.register(tokenRoutes, { services });
   await app.register(async (api) => {
     await api.register(authentication, { services });
-    idempotentWrites(api, { services });
+    if (!plain) idempotentWrites(api, { services });
     await api.register(cravingRoutes, { services });
     await api.register(feedbackRoutes, { services });
-    await api.register(insightRoutes, { services });
+    if (!plain) await api.register(insightRoutes, { services });
     await api.register(profileRoutes, { services });
     await api.register(thoughtRoutes, { services });
   });

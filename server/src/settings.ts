@@ -5,6 +5,14 @@ const REPOSITORY = resolve(import.meta.dirname, '../..');
 
 /** Settings of one API server (the current one or the legacy one). */
 export interface ApiSettings {
+  /**
+   * A plain server of the seven requests, for the tests: no extension (no feature
+   * announcement, no idempotency keys, no insights, no choice by catalogue id), tokens without
+   * `iat` never renewed once expired, and another framework's usual forms (field-named
+   * refusals, decimals as texts, date-times with an offset and microseconds, the history
+   * newest first, no preferred unit, thoughts of at most 255 characters).
+   */
+  plain: boolean;
   /** Origins whose pages may call the API. */
   allowedOrigins: string[];
   /** Lifetime of a token, in seconds. */
@@ -93,6 +101,7 @@ function addressKeeping(value: string | undefined): ApiSettings['analyticsAddres
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const host = env['VANTELO_HOST'] || 'localhost';
   const shellPort = integer('VANTELO_SHELL_PORT', env['VANTELO_SHELL_PORT'], 8100, 65535);
+  const plain = flag('VANTELO_PLAIN', env['VANTELO_PLAIN'], false);
   const siteId = env['VANTELO_ANALYTICS_SITE_ID'] || '5f0c3a9e2b7d4c18a6e1f09b3d2c7a45';
   if (!/^[0-9a-f]{32}$/.test(siteId))
     throw new Error('VANTELO_ANALYTICS_SITE_ID must be 32 hex digits');
@@ -115,6 +124,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ),
     workers: integer('VANTELO_WORKERS', env['VANTELO_WORKERS'], 1, 64, 1),
     api: {
+      plain,
       // Besides the shell's own origin, the pages of the phone app's web view: iOS
       // (capacitor://localhost), Android (https://localhost) and Android builds served over
       // plain http (http://localhost).
@@ -137,7 +147,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         30 * 24 * 3600,
         31_536_000,
       ),
-      renewExpiredTokens: flag('VANTELO_RENEW_EXPIRED', env['VANTELO_RENEW_EXPIRED'], true),
+      renewExpiredTokens:
+        !plain && flag('VANTELO_RENEW_EXPIRED', env['VANTELO_RENEW_EXPIRED'], true),
       signInLimitPerUser: integer(
         'VANTELO_SIGN_IN_LIMIT_PER_USER',
         env['VANTELO_SIGN_IN_LIMIT_PER_USER'],

@@ -20,6 +20,7 @@ const tokens = (options: Partial<TokenOptions> = {}) =>
     lifetimeSeconds: 3600,
     refreshWindowSeconds: 86_400,
     renewExpired: true,
+    issuedAt: true,
     now: () => Date.parse('2026-12-01T10:00:00.000Z'),
     ...options,
   });

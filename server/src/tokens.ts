@@ -7,7 +7,7 @@ const ALGORITHM = 'HS256';
 /** Tokens remembered once verified; past it, the least recently used go. */
 export const VERIFIED_LIMIT = 5000;
 /** Claims every token carries; a correctly signed token without one of them is refused. */
-const REQUIRED_CLAIMS = ['exp', 'iat', 'sub', 'orig_iat', 'prg'];
+const REQUIRED_CLAIMS = ['exp', 'sub', 'orig_iat', 'prg'];
 /** A patient's row id, written as the server writes it: no sign, spaces, leading zeros or exponent. */
 const PATIENT_ID = /^[1-9][0-9]*$/;
 
@@ -22,6 +22,8 @@ export interface TokenOptions {
   refreshWindowSeconds: number;
   /** Whether an expired token may be renewed within the refresh window. */
   renewExpired: boolean;
+  /** Whether tokens carry their issue time (`iat`); the tokens of a plain server do not. */
+  issuedAt: boolean;
   /** Current time in milliseconds; the real clock unless a test sets one. */
   now: () => number;
 }
@@ -66,14 +68,14 @@ export class Tokens {
   /** A new token for the patient; `signedInAt` (seconds) is kept across renewals. */
   issue(patientId: number, signedInAt?: number): Promise<string> {
     const now = this.seconds();
-    return new SignJWT({ orig_iat: signedInAt ?? now, prg: this.options.programme })
+    const token = new SignJWT({ orig_iat: signedInAt ?? now, prg: this.options.programme })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
       .setSubject(String(patientId))
       .setIssuer(this.issuer)
       .setAudience(this.audience)
-      .setIssuedAt(now)
-      .setExpirationTime(now + this.options.lifetimeSeconds)
-      .sign(this.options.secret);
+      .setExpirationTime(now + this.options.lifetimeSeconds);
+    if (this.options.issuedAt) token.setIssuedAt(now);
+    return token.sign(this.options.secret);
   }
 
   /** The patient of a valid, unexpired token, or null. */
@@ -149,8 +151,8 @@ export class Tokens {
   /**
    * The patient and sign-in time of a correctly signed token, or null when a claim is not as
    * this server writes it. The header's type (`typ`) is optional, as in RFC 7519, but must say JWT;
-   * the sign-in comes no later than the token, and neither lies in the future, so that
-   * renewals end with the refresh window.
+   * the sign-in comes no later than the token (its `iat`, which a server issuing none does not
+   * ask for), and neither lies in the future, so that renewals end with the refresh window.
    */
   private grantOf(type: unknown, payload: JWTPayload): Grant | null {
     if (type !== undefined && !isJwtType(type)) return null;
@@ -160,8 +162,9 @@ export class Tokens {
     if (typeof sub !== 'string' || !PATIENT_ID.test(sub)) return null;
     const patientId = Number(sub);
     if (!Number.isSafeInteger(patientId)) return null;
-    if (typeof iat !== 'number' || iat > this.seconds()) return null;
-    if (typeof signedInAt !== 'number' || signedInAt > iat) return null;
+    const issued = this.options.issuedAt ? iat : (iat ?? signedInAt);
+    if (typeof issued !== 'number' || issued > this.seconds()) return null;
+    if (typeof signedInAt !== 'number' || signedInAt > issued) return null;
     return { patientId, signedInAt };
   }
 

@@ -22,6 +22,7 @@ describe('authentication', () => {
       lifetimeSeconds: 3600,
       refreshWindowSeconds: 86_400,
       renewExpired: false,
+      issuedAt: true,
       now: () => api.clock.now,
     });
     app = Fastify();

@@ -20,18 +20,23 @@ interface PostedCraving {
 const intensity = { type: 'integer', minimum: 1, maximum: 10 } as const;
 const serverId = { type: ['integer', 'string', 'null'], maxLength: 32 } as const;
 
-const postedCraving = postedObject(['intensity'], {
-  // Sent by the app (null before the server has given one); the server assigns its own.
-  id: serverId,
-  is_pending: { type: 'boolean' },
-  possible_strategy_id: serverId,
-  intensity,
-  place_slug: { enum: PLACE_SLUGS },
-  people_slug: { enum: PEOPLE_SLUGS },
-  emotion_slug: { enum: EMOTION_SLUGS },
-  emotion_intensity: intensity,
-  thought_text: { type: 'string', maxLength: 1000 },
-});
+/** The longest thought kept: a plain server keeps what a common text column holds. */
+const THOUGHT_LENGTH = 1000;
+const PLAIN_THOUGHT_LENGTH = 255;
+
+const postedCraving = (thoughtLength: number) =>
+  postedObject(['intensity'], {
+    // Sent by the app (null before the server has given one); the server assigns its own.
+    id: serverId,
+    is_pending: { type: 'boolean' },
+    possible_strategy_id: serverId,
+    intensity,
+    place_slug: { enum: PLACE_SLUGS },
+    people_slug: { enum: PEOPLE_SLUGS },
+    emotion_slug: { enum: EMOTION_SLUGS },
+    emotion_intensity: intensity,
+    thought_text: { type: 'string', maxLength: thoughtLength },
+  });
 
 /**
  * A choice names one of the possible strategies offered for the craving, or, for a strategy
@@ -46,6 +51,11 @@ const postedChoice = {
   }),
   oneOf: [{ required: ['chosen_possiblestrategy'] }, { required: ['chosen_strategy'] }],
 } as const;
+
+/** A plain server takes only the contract's choice. */
+const plainChoice = postedObject(['chosen_possiblestrategy'], {
+  chosen_possiblestrategy: { type: 'integer', minimum: 1 },
+});
 
 const cravingId = objectOf({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
 
@@ -77,12 +87,15 @@ const offeredStrategies = {
 } as const;
 
 const cravingRoutes: RoutesPlugin = async (app, { services }) => {
-  const { cravings, catalogue, now, random } = services;
+  const { cravings, catalogue, now, random, settings } = services;
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
     {
-      schema: { body: postedCraving, response: { 201: offeredStrategies, ...writeRefusals } },
+      schema: {
+        body: postedCraving(settings.plain ? PLAIN_THOUGHT_LENGTH : THOUGHT_LENGTH),
+        response: { 201: offeredStrategies, ...writeRefusals },
+      },
       config: { idempotent: true },
     },
     async (request, reply) => {
@@ -128,7 +141,7 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
       config: { idempotent: true },
       schema: {
         params: cravingId,
-        body: postedChoice,
+        body: settings.plain ? plainChoice : postedChoice,
         // 400 also when the strategy was not offered for this craving, or is not in the catalogue.
         response: { 200: cravingAnswer, ...writeRefusals, ...messageAnswers(404) },
       },

@@ -2,6 +2,7 @@ import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
 import { objectOf, postedObject } from '../object-schema.ts';
+import { sendFieldRefusal } from '../plain-forms.ts';
 
 interface PostedFeedback {
   craving: number;
@@ -35,8 +36,12 @@ const storedFeedback = objectOf({
   date_creation: { type: 'string', format: 'date-time' },
 });
 
+/** Whether a quantity has more decimals than the plain server's column keeps (two). */
+const beyondCents = (quantity: number) =>
+  Math.abs(Math.round(quantity * 100) - quantity * 100) > 1e-6;
+
 const feedbackRoutes: RoutesPlugin = async (app, { services }) => {
-  const { cravings, now } = services;
+  const { cravings, now, settings } = services;
 
   app.post<{ Body: PostedFeedback }>(
     '/api/feedbacks/',
@@ -55,6 +60,13 @@ const feedbackRoutes: RoutesPlugin = async (app, { services }) => {
         return reply
           .code(400)
           .send({ message: `Invalid request: intake_quantity must be <= ${MAX_QUANTITY}` });
+      }
+      if (settings.plain && quantity !== null && beyondCents(quantity)) {
+        return sendFieldRefusal(
+          reply,
+          'intake_quantity',
+          'Ensure that there are no more than 2 decimal places.',
+        );
       }
       const craving = await cravings.findOwned(posted.craving, request.patientId);
       if (!craving) return reply.code(404).send({ message: 'No such craving.' });

@@ -6,7 +6,7 @@ import { profileAnswer } from './profile-answer.ts';
 import { profileAnswerSchema } from './profile-schema.ts';
 
 const profileRoutes: RoutesPlugin = async (app, { services }) => {
-  const { patients, cravings, catalogue, now } = services;
+  const { patients, cravings, catalogue, now, settings } = services;
   // Each patient's answer for the last history version read, with its compressed copies: a
   // profile is read far more often than its history changes, and turning 1,000 cravings into
   // figures and JSON at each request took most of the request's time.
@@ -42,7 +42,10 @@ const profileRoutes: RoutesPlugin = async (app, { services }) => {
       reply
         .type('application/json; charset=utf-8')
         .header('vary', vary === undefined ? 'Accept-Encoding' : `${vary}, Accept-Encoding`);
-      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      // A plain server's answers are rewritten in its own forms, which compressed bytes are not.
+      const encoding = settings.plain
+        ? undefined
+        : preferredEncoding(request.headers['accept-encoding']);
       if (!encoding) return reply.send(profile.bytes.plain);
       return reply
         .header('content-encoding', encoding)
