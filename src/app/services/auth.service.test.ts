@@ -156,7 +156,9 @@ describe('AuthService', () => {
       expect(flagsOf(error)).toEqual(['tokenIsOutdated']);
     });
 
-    // Renewal is due once less than a fifth of the lifetime, or less than a minute, is left.
+    // Renewal is due once less than a fifth of the lifetime, or less than a minute, is left,
+    // but never later than half its lifetime; a token first seen in the store without an
+    // issue time is counted from then.
     it.each<[string, boolean, string]>([
       ['1 h left of a 1 h lifetime', false, tokenWith(3600, 3600)],
       ['13 min left of 1 h (more than a fifth)', false, tokenWith(13 * 60, 3600)],
@@ -164,7 +166,7 @@ describe('AuthService', () => {
       ['70 s left of 3 min (the minute outweighs the fifth)', false, tokenWith(70, 180)],
       ['50 s left of 3 min', true, tokenWith(50, 180)],
       ['2 min left without iat', false, tokenExpiringIn(120)],
-      ['50 s left without iat', true, tokenExpiringIn(50)],
+      ['50 s left without iat (fresh for 25 s of them)', false, tokenExpiringIn(50)],
     ])('%s → renewed: %s', async (_, renews, token) => {
       store.token = token;
       const result = service.getAuthToken();
@@ -258,6 +260,29 @@ describe('AuthService', () => {
       await settle();
     });
 
+    // Every lifetime of 30 s or more is renewed before it expires, its issue time given or not.
+    describe.each([
+      ['with iat', true],
+      ['without iat', false],
+    ])('for a token received %s', (_, withIat) => {
+      it.each([
+        [30, 15],
+        [60, 30],
+        [300, 240],
+        [3600, 2880],
+      ])('of %i s, renews it after %i s', async (lifetime, fresh) => {
+        const exp = Math.floor(Date.now() / 1000) + lifetime;
+        service.setAuthToken(
+          jwt(withIat ? { exp, iat: exp - lifetime, sub: '1' } : { exp, sub: '1' }),
+        );
+        await vi.advanceTimersByTimeAsync(fresh * 1000 - 1);
+        http.expectNone(refreshUrl());
+        await vi.advanceTimersByTimeAsync(1);
+        http.expectOne(refreshUrl()).flush({ token: 'renewed' });
+        await settle();
+      });
+    });
+
     it('times the token read at the start of a run', async () => {
       store.token = tokenWith(30 * 60, lifetime / 1000);
       await service.getAuthToken();
@@ -296,8 +321,8 @@ describe('AuthService', () => {
       http.expectNone(refreshUrl());
     });
 
-    it('sets none for a token that is no longer fresh', async () => {
-      service.setAuthToken(tokenWith(30, 3600));
+    it('sets none for a token received already expired', async () => {
+      service.setAuthToken(tokenWith(-30, 3600));
       await vi.advanceTimersByTimeAsync(2 * HOUR);
       http.expectNone(refreshUrl());
     });
@@ -341,13 +366,28 @@ describe('AuthService', () => {
       expect(await Promise.all([early, retry])).toEqual(['renewed', 'renewed']);
     });
 
-    it('fails, still valid token or not, when the renewal is refused', async () => {
+    it('fails, still valid token or not, when the renewal is refused, and hands that token out no more', async () => {
       const refused = tokenWith(3000, 3600);
       store.token = refused;
       const result = outcome(service.renewRefusedToken(refused));
       await settle();
       status(400)(http.expectOne(refreshUrl()));
       expect(flagsOf(await result)).toEqual(['tokenIsOutdated']);
+      expect(flagsOf(await outcome(service.getAuthToken()))).toEqual(['tokenIsOutdated']);
+      http.expectNone(refreshUrl());
+
+      service.setAuthToken(tokenWith(3600, 3600));
+      await expect(service.getAuthToken()).resolves.toBe(store.token);
+    });
+
+    it('keeps the token when its renewal after a refused request only failed', async () => {
+      const refused = tokenWith(3000, 3600);
+      store.token = refused;
+      const result = outcome(service.renewRefusedToken(refused));
+      await settle();
+      status(503)(http.expectOne(refreshUrl()));
+      expect(flagsOf(await result)).toEqual(['serverError']);
+      await expect(service.getAuthToken()).resolves.toBe(refused);
     });
   });
 

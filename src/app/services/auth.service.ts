@@ -5,15 +5,13 @@ import { AuthentificationError } from '../records/authentification-error';
 import { TokenAnswer } from '../records/server-objects';
 import { ApiService } from './api.service';
 import { tokenPayload } from './token-payload';
+import { freshUntil } from './token-freshness';
 import { TokenStore } from './token-store';
 
 const SERVER_PROBLEM = 'Problème de serveur';
 const SIGN_IN_AGAIN = 'Merci de vous authentifier';
 const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion';
 
-/** A token counts as fresh until at least this long, or a fifth of its lifetime, is left. */
-const MIN_MARGIN_MS = 60_000;
-const MARGIN_SHARE_OF_LIFETIME = 1 / 5;
 /** The longest delay setTimeout keeps; a longer one would fire at once. */
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
@@ -59,17 +57,6 @@ function tokenTimes(token: string): { expiresAt: number; issuedAt?: number } | u
 }
 
 /**
- * The instant a token stops being fresh: a renewal then still has time to succeed before the
- * token expires, so a slow or failing server never leaves the patient without a working token.
- */
-function freshUntil(token: string): number | undefined {
-  const times = tokenTimes(token);
-  if (!times) return undefined;
-  const lifetime = times.issuedAt === undefined ? 0 : times.expiresAt - times.issuedAt;
-  return times.expiresAt - Math.max(MIN_MARGIN_MS, lifetime * MARGIN_SHARE_OF_LIFETIME);
-}
-
-/**
  * Owns the patient's token: sign-in (current server, then legacy), storage, the server that
  * issued it, and its renewal ahead of expiry.
  */
@@ -91,6 +78,10 @@ export class AuthService {
   private renewalTimer?: ReturnType<typeof setTimeout>;
   /** The token the timer is set for. */
   private timedToken?: string;
+  /** When the current token was received, or first read from the store in this run. */
+  private received?: { token: string; at: number };
+  /** A token whose renewal the server refused after refusing a request with it. */
+  private refusedToken?: string;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopTimer());
@@ -173,6 +164,8 @@ export class AuthService {
    */
   async getAuthToken(): Promise<string> {
     const token = await this.readToken();
+    if (token !== '' && token === this.refusedToken)
+      throw authError(SIGN_IN_AGAIN, 'tokenIsOutdated');
     if (this.isFresh(token)) {
       this.keepFresh(token);
       return token;
@@ -188,16 +181,28 @@ export class AuthService {
 
   /**
    * A token to replace one the server refused: the stored one when it is another and still
-   * valid (renewed meanwhile), else a renewed one. Fails as a renewal does.
+   * valid (renewed meanwhile), else a renewed one. Fails as a renewal does; a refused renewal
+   * ends the token, however long its expiry says it has: every later request for a token
+   * fails alike, until a sign-in.
    */
   async renewRefusedToken(refused: string): Promise<string> {
     const token = await this.readToken();
     if (token !== refused && this.checkTokenValidity(token)) return token;
-    return this.renew(token);
+    try {
+      return await this.renew(token);
+    } catch (error) {
+      if (error instanceof AuthentificationError && error.tokenIsOutdated) {
+        this.refusedToken = token;
+        this.stopTimer();
+      }
+      throw error;
+    }
   }
 
   setAuthToken(token: string): void {
     this.auth_token = token;
+    this.received = { token, at: Date.now() };
+    this.refusedToken = undefined;
     this.write(AuthService.TOKEN_KEY, token);
     this.keepFresh(token);
   }
@@ -262,19 +267,32 @@ export class AuthService {
   }
 
   private isFresh(token: string): boolean {
-    const until = freshUntil(token);
+    const until = this.freshUntilOf(token);
     return until !== undefined && Date.now() < until;
   }
 
   /**
+   * When the token stops being fresh, counted from its receipt. A token found in the store was
+   * received in an earlier run: its issue time, when it gives one, says since when at most.
+   */
+  private freshUntilOf(token: string): number | undefined {
+    const times = tokenTimes(token);
+    if (!times) return undefined;
+    if (this.received?.token !== token) {
+      this.received = { token, at: Math.min(Date.now(), times.issuedAt ?? Infinity) };
+    }
+    return freshUntil(times.expiresAt, this.received.at);
+  }
+
+  /**
    * Sets the timer that renews the token once it stops being fresh. A token already past that
-   * point gets none: the next request renews it, and a server issuing tokens shorter than the
-   * margin would otherwise be asked for renewals without end.
+   * point gets none: the next request renews it. A fresh token is fresh for at least half of
+   * its life, so even short tokens are renewed at a measured pace.
    */
   private keepFresh(token: string): void {
     if (token === this.timedToken) return;
     this.stopTimer();
-    const until = freshUntil(token);
+    const until = this.freshUntilOf(token);
     if (until === undefined || until <= Date.now()) return;
     this.timedToken = token;
     this.renewalTimer = setTimeout(

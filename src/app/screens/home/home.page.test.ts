@@ -71,6 +71,21 @@ describe('HomePage', () => {
     return (fixture.nativeElement as HTMLElement).querySelector('.ongoing-notice') !== null;
   };
 
+  it('a token the server refuses while the profile loads leads to the login screen', async () => {
+    const refused = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
+      tokenIsOutdated: true,
+    });
+    profiles.getProfilePromise.mockImplementation(async () => {
+      auth.getAuthToken.mockRejectedValue(refused);
+      return profiles.profile;
+    });
+    const { page, present } = create();
+    await enter(page);
+    await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
+    expect(nav.setRoot.mock.calls[0]).toEqual([LoginPage, { authError: refused }]);
+    expect(present).not.toHaveBeenCalled();
+  });
+
   it.each<[string, Craving | undefined, boolean, boolean]>([
     ['nothing stored', undefined, false, true],
     ['a stored craving never sent', Object.assign(new Craving(), { intensity: 6 }), false, true],
@@ -139,9 +154,11 @@ describe('HomePage', () => {
     ['stored by an earlier version', { intensity: 6, localId: undefined }, undefined],
   ])('a declaration interrupted %s is offered again', async (_, answers, screen) => {
     cravings.stored = Object.assign(new Craving(), { localId: 'c1' }, answers);
-    const { fixture, page } = create();
+    const { fixture, page, present } = create();
     await enter(page);
     fixture.detectChanges();
+    // The toast would cover the way back.
+    expect(present).toHaveBeenCalledTimes(screen ? 0 : 1);
     const notice = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
       '.ongoing-notice',
     );

@@ -91,8 +91,9 @@ export class HomePage {
     this.resumeTarget.set(resumeScreen(craving));
   }
 
+  /** The toast greets a patient with nothing to go back to: it would cover the way back. */
   private tryToPresentToast(): void {
-    if (this.cravingIsOngoing() !== false) return;
+    if (this.cravingIsOngoing() !== false || this.resumeTarget()) return;
     void this.achievementToast().presentToast(this.profileService.profile);
     AnalyticsBridge.emitEvent(['trackAction', 'gamification', 'toastShow']);
   }
@@ -137,6 +138,13 @@ export class HomePage {
     // Whatever waited on the device for the server goes now that a token is at hand.
     this.cravingService.sendKept();
     await this.profileService.getProfilePromise();
+    try {
+      // The server may have refused the token meanwhile, however long its expiry says it has.
+      await this.checkAuthToken();
+    } catch (error) {
+      console.info('The token was refused:', (error as Error | undefined)?.message);
+      return;
+    }
     await this.fetchCraving();
     this.tryToPresentToast();
   }
