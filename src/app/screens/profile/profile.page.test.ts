@@ -41,7 +41,7 @@ const INSIGHTS: InsightsAnswer = {
 describe('ProfilePage', () => {
   let auth: { getAuthToken: ReturnType<typeof vi.fn>; logout: ReturnType<typeof vi.fn> };
   let profiles: { getProfilePromise: ReturnType<typeof vi.fn> };
-  let insights: { getInsights: ReturnType<typeof vi.fn> };
+  let insights: { offered: ReturnType<typeof vi.fn>; getInsights: ReturnType<typeof vi.fn> };
   let nav: StackDouble;
   let loadings: ReturnType<typeof loadingControllerDouble>;
   /** The screen's one loading indicator, once asked for. */
@@ -51,7 +51,7 @@ describe('ProfilePage', () => {
     window.analyticsQueue = [];
     auth = { getAuthToken: vi.fn(async () => 'tok'), logout: vi.fn() };
     profiles = { getProfilePromise: vi.fn(async () => loadedProfile()) };
-    insights = { getInsights: vi.fn(async () => INSIGHTS) };
+    insights = { offered: vi.fn(async () => true), getInsights: vi.fn(async () => INSIGHTS) };
     nav = stackDouble();
     loadings = loadingControllerDouble();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -126,11 +126,25 @@ describe('ProfilePage', () => {
   });
 
   describe('insights panel', () => {
+    it.each([
+      ['never announced them', false, undefined],
+      ['has none for the patient', true, undefined],
+    ])('is not shown when the server %s', async (_, offered, answer) => {
+      insights.offered.mockResolvedValue(offered);
+      insights.getInsights.mockResolvedValue(answer);
+      const { text, page } = create();
+      page.ionViewWillEnter();
+      await vi.waitFor(() => expect(loading().dismiss).toHaveBeenCalledOnce());
+      await vi.waitFor(() => expect(page.insights()).toBeUndefined());
+      expect(text('insights-panel')).toBeUndefined();
+      expect(insights.getInsights).toHaveBeenCalledTimes(offered ? 1 : 0);
+    });
+
     it('asks with the checked token and shows the answer without waiting for the profile', async () => {
       profiles.getProfilePromise.mockReturnValue(new Promise(() => undefined));
       const { text, page } = create();
-      expect(text('insights-panel')).toBe("Ce qui m'aide");
       page.ionViewWillEnter();
+      await vi.waitFor(() => expect(text('insights-panel')).toContain("Ce qui m'aide"));
       await vi.waitFor(() =>
         expect(text('insights-panel .figures')).toBe('3 sur 4 sans consommer (75 %)'),
       );

@@ -60,7 +60,8 @@ export class ProfilePage {
   protected readonly username = signal('Nom du patient');
   protected readonly pageVars = signal<PageVars>({});
   readonly charts = signal<ChartModel[]>([]);
-  readonly insights = signal<InsightsState>('loading');
+  /** Undefined, and no panel, while the server is not known to offer insights. */
+  readonly insights = signal<InsightsState | undefined>(undefined);
   frequencyChart?: FrequencyChart;
   intensityChart?: IntensityChart;
   /** The profile service's object, shared and only read. */
@@ -138,9 +139,14 @@ export class ProfilePage {
     await this.dismissLoading();
   }
 
-  /** A failure shows in the panel alone; the rest of the screen does not wait for it. */
+  /**
+   * A server without insights shows no panel; a failure of one that offers them shows in the
+   * panel alone. The rest of the screen does not wait for it.
+   */
   private async fetchInsights(token: string): Promise<void> {
     try {
+      if (!(await this.insightsService.offered())) return;
+      this.insights.set('loading');
       this.insights.set(await this.insightsService.getInsights(token));
     } catch (error) {
       console.warn('The insights could not be loaded', error);
