@@ -224,24 +224,24 @@ test.describe('races on the road', () => {
     expect(feedbackCount(patient.username)).toBe(0);
   });
 
-  test('a thought longer than the server keeps is cut at 1,000 characters, with the count shown', async ({
+  test('a thought longer than a common server keeps is cut at 255 characters, with the count shown', async ({
     page,
   }) => {
     await openSignedIn(page, {}, patient);
     const thoughts = await reachThoughts(page, { emotion: 'Joie' });
     const field = thoughts.getByPlaceholder("J'écris ma nouvelle pensée...");
     await field.pressSequentially('x');
-    await field.fill('a'.repeat(999));
+    await field.fill('a'.repeat(254));
     await field.press('End');
     await field.pressSequentially('bc');
-    await expect(field).toHaveValue(`${'a'.repeat(999)}b`);
-    await expect(thoughts.getByText('1000 / 1000')).toBeVisible();
+    await expect(field).toHaveValue(`${'a'.repeat(254)}b`);
+    await expect(thoughts.getByText('255 / 255')).toBeVisible();
     await field.press('Enter');
     await expect(
       top(page, 'page-strategies').getByText('La meilleure stratégie', { exact: true }),
     ).toBeVisible();
     await expect
       .poll(() => exportedCravings(patient.username).at(-1)?.['thought'])
-      .toBe(`${'a'.repeat(999)}b`);
+      .toBe(`${'a'.repeat(254)}b`);
   });
 });

@@ -1,5 +1,8 @@
 import { ServerId } from './server-objects';
 
+/** The longest thought a common server keeps (a text column of 255 characters). */
+export const THOUGHT_MAX_LENGTH = 255;
+
 /** The JSON form of a craving: the members present, `is_pending` always among them. */
 export interface CravingJson {
   id?: ServerId | null;

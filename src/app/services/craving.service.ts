@@ -16,7 +16,13 @@ import { LOCAL_NOTIFICATIONS, PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { DeviceStrategy } from './device-strategy';
 import { GENERAL_STRATEGIES } from './general-strategies';
-import { CravingAnswer, DeliveryRefused, OutboxEntry, OutboxService } from './outbox.service';
+import {
+  CravingAnswer,
+  DeliveryRefused,
+  HeldByRefusal,
+  OutboxEntry,
+  OutboxService,
+} from './outbox.service';
 import { newWriteKey } from './write-key';
 
 /** The answers of a declaration, as the screens give them. */
@@ -25,8 +31,11 @@ export type CravingAnswers = Pick<
   'intensity' | 'place_slug' | 'people_slug' | 'emotion_slug' | 'emotion_intensity' | 'thought_text'
 >;
 
-/** What became of a debrief: the server has it, or it waits on the device to go later. */
-export type FeedbackDelivery = 'sent' | 'kept';
+/**
+ * What became of a debrief: the server has it, it waits on the device to go later, or it is
+ * held on the device with its craving, which the server refused as it stands.
+ */
+export type FeedbackDelivery = 'sent' | 'kept' | 'held';
 
 /**
  * Owns the craving being declared or debriefed: keeps a copy in the device's store after every
@@ -86,9 +95,11 @@ export class CravingService {
   }
 
   /**
-   * Hands the declared craving to the outbox (once: asking again sends the same write) and
-   * answers with the server's ranked strategies. When the server cannot be reached the craving
-   * stays kept and goes later; the failure comes back to the caller.
+   * Hands the declared craving to the outbox (once: asking again sends the same write, with
+   * the answers corrected since when the server refused it) and answers with the server's
+   * ranked strategies. When the server cannot be reached the craving stays kept and goes
+   * later; when it refuses the craving, it stays kept to be corrected; either failure comes
+   * back to the caller.
    */
   async submitCraving(): Promise<PossibleStrategy[]> {
     const craving = this.held();
@@ -102,6 +113,13 @@ export class CravingService {
       body: { ...craving.toPosted(), id: null },
     });
     return (await this.outbox.deliver(craving.localId)) as PossibleStrategy[];
+  }
+
+  /** The patient gives up a craving the server refused: it leaves the device with its writes. */
+  async abandonCraving(): Promise<void> {
+    const craving = this.held();
+    if (craving.localId) await this.outbox.abandon(craving.localId);
+    this.closeDeclaration();
   }
 
   /** The strategies the device can offer by itself: the server's last ones, or general ones. */
@@ -151,21 +169,24 @@ export class CravingService {
   /**
    * Sends the feedback made by `createFeedback`. 'sent' once the server has it (its `id` is
    * then set), 'kept' when the server cannot be reached now: it waits on the device and goes
-   * later by itself. Either way the craving is no longer pending and every reminder is
-   * cancelled. Fails with an `AuthentificationError` when the patient must sign in again (the
-   * debrief is kept, the craving no longer pending); with any other error when the debrief
-   * could not be kept or the server refused it, and then nothing has changed.
+   * later by itself, 'held' when it waits on the device with its craving, which the server
+   * refused. Either way the craving is no longer pending and every reminder is cancelled.
+   * Fails with an `AuthentificationError` when the patient must sign in again (the debrief is
+   * kept, the craving no longer pending); with `DeliveryRefused` when the server refused the
+   * debrief as it stands (it stays kept, and the next debrief sent corrects it); with any
+   * other error when the debrief could not be kept, and then nothing has changed.
    */
   async sendFeedback(): Promise<FeedbackDelivery> {
     const craving = this.held();
     const feedback = this.feedback;
     if (!feedback) throw new Error('Must have a craving id');
     const { craving: _craving, ...body } = feedback.toJSON();
-    const key = newWriteKey();
+    const localId = craving.localId ?? '';
+    const key = (await this.outbox.refusedKey(localId, 'feedback')) ?? newWriteKey();
     await this.outbox.enqueue({
       kind: 'feedback',
       key,
-      craving: craving.localId ?? '',
+      craving: localId,
       cravingId: feedback.craving,
       body,
     });
@@ -177,6 +198,7 @@ export class CravingService {
     } catch (error) {
       if (error instanceof DeliveryRefused) throw error;
       this.debriefDone();
+      if (error instanceof HeldByRefusal) return 'held';
       if (error instanceof AuthentificationError) throw error;
       console.info('The debrief is kept until the server can be reached', error);
       return 'kept';

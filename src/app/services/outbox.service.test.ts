@@ -9,6 +9,7 @@ import { ServerFeature, ServerFeatures } from './server-features.service';
 import {
   CravingAnswer,
   DeliveryRefused,
+  HeldByRefusal,
   OtherPatientsWrite,
   OutboxEntry,
   OutboxService,
@@ -152,12 +153,13 @@ describe('OutboxService', () => {
   });
 
   it.each([
-    ['no network', { status: 0, statusText: 'Unknown Error' }, true],
-    ['a server error', { status: 503, statusText: 'Unavailable' }, true],
-    ['an overloaded server', { status: 429, statusText: 'Too Many' }, true],
-    ['a refusal', { status: 400, statusText: 'Bad Request' }, false],
-    ['an unknown craving', { status: 404, statusText: 'Not Found' }, false],
-  ])('after %s the write is %s kept', async (_case, status, keptAfter) => {
+    ['no network', false, { status: 0, statusText: 'Unknown Error' }],
+    ['a server error', false, { status: 503, statusText: 'Unavailable' }],
+    ['an overloaded server', false, { status: 429, statusText: 'Too Many' }],
+    ['the key at work in another request', false, { status: 409, statusText: 'Conflict' }],
+    ['a refusal', true, { status: 400, statusText: 'Bad Request' }],
+    ['an unknown craving', true, { status: 404, statusText: 'Not Found' }],
+  ])('after %s the craving stays kept, refused: %s', async (_case, refused, status) => {
     await outbox.enqueue(cravingEntry('a'));
     const delivered = outbox.deliver('k-a');
     await settle();
@@ -165,9 +167,93 @@ describe('OutboxService', () => {
     if (status.status === 0) request.error(NETWORK_DOWN, status);
     else request.flush({ message: 'no' }, status);
     const failure = await delivered.catch((error: unknown) => error);
-    expect(failure instanceof DeliveryRefused).toBe(!keptAfter);
+    expect(failure instanceof DeliveryRefused).toBe(refused);
+    if (refused)
+      expect((failure as DeliveryRefused).refusal).toEqual({
+        status: status.status,
+        message: 'no',
+      });
     await settle();
-    expect(kept()).toEqual(keptAfter ? ['k-a'] : []);
+    expect(kept()).toEqual(['k-a']);
+  });
+
+  describe('a craving the server refused', () => {
+    const choice: OutboxEntry = {
+      kind: 'strategy',
+      key: 'k-choice',
+      craving: 'a',
+      choice: { strategy_id: 4, name: 'Boire un verre d’eau' },
+    };
+    const debrief: OutboxEntry = { kind: 'feedback', key: 'k-fb', craving: 'a', body: {} };
+
+    /** Craving "a" refused for its thought, its choice and debrief behind it, craving "b" after. */
+    async function refuseTheThought(): Promise<void> {
+      await outbox.enqueue(cravingEntry('a'));
+      await outbox.enqueue(choice);
+      await outbox.enqueue(debrief);
+      await outbox.enqueue(cravingEntry('b'));
+      void outbox.flush();
+      await settle();
+      http
+        .expectOne(`${API}api/cravings/`)
+        .flush({ thought_text: ['Too long.'] }, { status: 400, statusText: 'Bad Request' });
+      await settle();
+    }
+
+    it('holds the writes about it and lets the later ones go', async () => {
+      await refuseTheThought();
+      const later = http.expectOne(`${API}api/cravings/`);
+      expect(later.request.headers.get('Idempotency-Key')).toBe('k-b');
+      later.flush(offered(13));
+      await settle();
+      expect(await outbox.deliver('k-fb').catch((error: unknown) => error)).toBeInstanceOf(
+        HeldByRefusal,
+      );
+      expect(kept()).toEqual(['k-a', 'k-choice', 'k-fb']);
+      expect(await outbox.refusedKey('a', 'craving')).toBe('k-a');
+
+      // Nothing goes again by itself, after a restart neither.
+      TestBed.resetTestingModule();
+      outbox = start();
+      void outbox.flush();
+      await settle();
+      http.expectNone(`${API}api/cravings/`);
+    });
+
+    it('sends it corrected, once, then the writes about it', async () => {
+      await refuseTheThought();
+      http.expectOne(`${API}api/cravings/`).flush(offered(13));
+      await settle();
+      const corrected: OutboxEntry = {
+        kind: 'craving',
+        key: 'k-a',
+        craving: 'a',
+        body: { intensity: 6, thought_text: 'Court', is_pending: false },
+      };
+      await outbox.enqueue(corrected);
+      const delivered = outbox.deliver('k-a');
+      await settle();
+      const again = http.expectOne(`${API}api/cravings/`);
+      expect(again.request.body).toMatchObject({ thought_text: 'Court' });
+      again.flush(offered(12));
+      await expect(delivered).resolves.toEqual(offered(12));
+      await settle();
+      const patch = http.expectOne(`${API}api/cravings/12/`);
+      expect(patch.request.body).toEqual({ chosen_possiblestrategy: 31 });
+      patch.flush({});
+      await settle();
+      http.expectOne(`${API}api/feedbacks/`).flush({ id: 5 });
+      await settle();
+      expect(kept()).toEqual([]);
+    });
+
+    it('leaves the device with the writes about it when given up', async () => {
+      await refuseTheThought();
+      http.expectOne(`${API}api/cravings/`).flush(offered(13));
+      await settle();
+      await outbox.abandon('a');
+      expect(kept()).toEqual([]);
+    });
   });
 
   it('tries again with a growing pause, in order, until the server answers', async () => {
@@ -232,28 +318,6 @@ describe('OutboxService', () => {
     void outbox.flush();
     await settle();
     http.expectOne(`${API}api/cravings/`).flush(offered(1));
-    await settle();
-    expect(kept()).toEqual([]);
-  });
-
-  it('drops a chosen strategy the server did not offer, and writes about a refused craving', async () => {
-    await outbox.enqueue(cravingEntry('a'));
-    await outbox.enqueue({
-      kind: 'strategy',
-      key: 'k-choice',
-      craving: 'a',
-      choice: { name: 'Une stratégie du téléphone' },
-    });
-    await outbox.enqueue(cravingEntry('b'));
-    await outbox.enqueue({ kind: 'feedback', key: 'k-fb', craving: 'b', body: {} });
-    const choice = outbox.deliver('k-choice').catch((error: unknown) => error);
-    const feedback = outbox.deliver('k-fb').catch((error: unknown) => error);
-    await settle();
-    http.expectOne(`${API}api/cravings/`).flush(offered(12));
-    await settle();
-    expect(await choice).toBeInstanceOf(DeliveryRefused);
-    http.expectOne(`${API}api/cravings/`).flush(null, { status: 400, statusText: 'Bad' });
-    expect(await feedback).toBeInstanceOf(DeliveryRefused);
     await settle();
     expect(kept()).toEqual([]);
   });

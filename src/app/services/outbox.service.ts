@@ -8,6 +8,7 @@ import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { ServerFeatures } from './server-features.service';
+import { ServerRefusal, refusalOf } from './server-refusal';
 import { tokenOwner } from './token-payload';
 
 /** The strategy a patient chose, as the device knows it. */
@@ -21,9 +22,16 @@ export interface ChosenStrategy {
  * One write kept on the device until the server has acknowledged it. `key` travels as the
  * request's idempotency key; `craving` is the local key of the craving the write is about, and
  * `cravingId` its server id when it was known at the time of the write. `owner` names the
- * patient signed in when it was made: it is sent with that patient's token only.
+ * patient signed in when it was made: it is sent with that patient's token only. `refused`
+ * holds the server's refusal of a craving or a debrief: it stays, unsent, until the patient
+ * corrects it or gives it up.
  */
-export type OutboxEntry = { key: string; craving: string; owner?: string } & (
+export type OutboxEntry = {
+  key: string;
+  craving: string;
+  owner?: string;
+  refused?: ServerRefusal;
+} & (
   | { kind: 'craving'; body: PostedCraving }
   | { kind: 'strategy'; cravingId?: ServerId; choice: ChosenStrategy }
   | { kind: 'feedback'; cravingId?: ServerId; body: FeedbackJson }
@@ -46,14 +54,26 @@ export interface CravingAnswer {
   strategies: PossibleStrategy[];
 }
 
-/** The server refused a write for good (it will never accept it): it has left the outbox. */
+/**
+ * The server refused a write as it stands. A craving or a debrief stays on the device with the
+ * refusal (`refusal`), to be corrected and sent again; any other write has left the outbox.
+ */
 export class DeliveryRefused extends Error {
   constructor(
     readonly entry: OutboxEntry,
     override readonly cause: unknown,
+    readonly refusal?: ServerRefusal,
   ) {
     super(`The server refused the ${entry.kind} write`);
     this.name = 'DeliveryRefused';
+  }
+}
+
+/** A write kept on the device behind its craving, which the server refused as it stands. */
+export class HeldByRefusal extends Error {
+  constructor() {
+    super('This write waits for its craving, which the server refused');
+    this.name = 'HeldByRefusal';
   }
 }
 
@@ -83,6 +103,8 @@ function mayPassLater(error: unknown): boolean {
       error.status === 0 ||
       error.status === 401 ||
       error.status === 408 ||
+      // The same key still at work in another request: its answer comes with a later try.
+      error.status === 409 ||
       error.status === 429 ||
       error.status >= 500
     );
@@ -129,10 +151,17 @@ export class OutboxService {
     });
   }
 
-  /** Keeps the write on the device; fails when it could not be stored. A key already kept is not added twice. */
+  /**
+   * Keeps the write on the device; fails when it could not be stored. A key already kept is not
+   * added twice, but a refused write kept under it takes the new one's content and goes again.
+   */
   async enqueue(entry: OutboxEntry): Promise<void> {
     const state = await this.load();
-    if (state.entries.some((kept) => kept.key === entry.key)) return;
+    const kept = state.entries.find((e) => e.key === entry.key);
+    if (kept) {
+      if (kept.refused && kept.kind === entry.kind) await this.amend(kept, entry, state);
+      return;
+    }
     entry.owner ??= tokenOwner(this.auth.auth_token, ApiService.API_URL);
     state.entries.push(entry);
     try {
@@ -143,10 +172,29 @@ export class OutboxService {
     }
   }
 
+  /** The key of the refused write of this kind about the craving, if one is kept. */
+  async refusedKey(craving: string, kind: OutboxEntry['kind']): Promise<string | undefined> {
+    const state = await this.load();
+    return state.entries.find((e) => e.craving === craving && e.kind === kind && e.refused)?.key;
+  }
+
+  /** The patient gives up the craving: every write about it leaves the device. */
+  async abandon(craving: string): Promise<void> {
+    const state = await this.load();
+    const gone = state.entries.filter((entry) => entry.craving === craving);
+    state.entries = state.entries.filter((entry) => entry.craving !== craving);
+    this.forgetUnneeded(state);
+    await this.saveQuietly(state);
+    for (const entry of gone) {
+      this.settle(entry.key, (w) => w.reject(new Error('The craving was given up')));
+    }
+  }
+
   /**
    * Sends what is kept and answers with the server's answer to the write `key`. Fails with the
    * failure that stopped the sending before that write went (it stays kept and goes later),
-   * or with `DeliveryRefused` when the server refused it for good.
+   * with `DeliveryRefused` when the server refused it, or with `HeldByRefusal` when it waits
+   * for its craving, which the server refused.
    */
   deliver(key: string): Promise<unknown> {
     const answer = new Promise<unknown>((resolve, reject) => {
@@ -183,24 +231,37 @@ export class OutboxService {
       this.rejectWaiters(error);
       return;
     }
-    if (!(await this.sendEntries(state))) return;
+    const held = await this.sendEntries(state);
+    if (!held) return;
     this.failures = 0;
-    // Whoever waits for a write still kept (another patient's) or not kept at all hears so.
+    // Whoever waits for a write still kept (refused, held behind its refused craving, another
+    // patient's) or not kept at all hears so.
     for (const key of [...this.waiters.keys()]) {
-      const kept = state.entries.some((entry) => entry.key === key);
-      const error = kept ? new OtherPatientsWrite() : new Error('No such write is kept');
+      const kept = state.entries.find((entry) => entry.key === key);
+      let error: Error;
+      if (!kept) error = new Error('No such write is kept');
+      else if (kept.refused) error = new DeliveryRefused(kept, undefined, kept.refused);
+      else if (held.has(kept.craving)) error = new HeldByRefusal();
+      else error = new OtherPatientsWrite();
       this.settle(key, (w) => w.reject(error));
     }
   }
 
   /**
-   * Sends the entries one by one, in order, passing over other patients' writes; false when a
-   * failure stopped it, with a retry planned.
+   * Sends the entries one by one, in order, passing over other patients' writes, refused
+   * writes and the writes about a refused craving. Gives the cravings whose writes are held
+   * by a refusal, or false when a failure stopped it, with a retry planned.
    */
-  private async sendEntries(state: OutboxState): Promise<boolean> {
+  private async sendEntries(state: OutboxState): Promise<Set<string> | false> {
+    const held = new Set<string>();
     let next = 0;
     while (next < state.entries.length) {
       const entry = state.entries[next];
+      if (entry.refused || (entry.kind !== 'craving' && held.has(entry.craving))) {
+        if (entry.kind === 'craving') held.add(entry.craving);
+        next++;
+        continue;
+      }
       let answer: unknown;
       try {
         answer = await this.send(entry, state);
@@ -214,8 +275,19 @@ export class OutboxService {
           this.planRetry();
           return false;
         }
+        if (entry.kind !== 'strategy' && error instanceof HttpErrorResponse) {
+          // The patient's own answers, refused as they stand: kept to be corrected.
+          console.warn(`The server refused a ${entry.kind} write; it is kept`, error);
+          entry.refused = refusalOf(error);
+          if (entry.kind === 'craving') held.add(entry.craving);
+          await this.saveQuietly(state);
+          this.settle(entry.key, (w) => w.reject(new DeliveryRefused(entry, error, entry.refused)));
+          next++;
+          continue;
+        }
         console.warn(`The server refused a ${entry.kind} write; it is dropped`, error);
-        this.drop(entry, state);
+        state.entries.splice(next, 1);
+        this.forgetUnneeded(state);
         await this.saveQuietly(state);
         this.settle(entry.key, (w) => w.reject(new DeliveryRefused(entry, error)));
         continue;
@@ -230,7 +302,24 @@ export class OutboxService {
       }
       this.settle(entry.key, (w) => w.resolve(answer));
     }
-    return true;
+    return held;
+  }
+
+  /** A refused write takes the content of its correction, and may go again. */
+  private async amend(
+    kept: OutboxEntry,
+    correction: OutboxEntry,
+    state: OutboxState,
+  ): Promise<void> {
+    const before = { ...kept };
+    Object.assign(kept, correction, { owner: kept.owner });
+    delete kept.refused;
+    try {
+      await this.save(state);
+    } catch (error) {
+      Object.assign(kept, before);
+      throw error;
+    }
   }
 
   private async send(entry: OutboxEntry, state: OutboxState): Promise<unknown> {
@@ -322,20 +411,6 @@ export class OutboxService {
       }
     }
     this.forgetUnneeded(state);
-  }
-
-  /** A refused write leaves; a refused craving takes the writes about it along. */
-  private drop(entry: OutboxEntry, state: OutboxState): void {
-    state.entries.splice(state.entries.indexOf(entry), 1);
-    if (entry.kind !== 'craving') return;
-    const dependent = state.entries.filter(
-      (e) => e.craving === entry.craving && e.kind !== 'craving' && e.cravingId === undefined,
-    );
-    for (const e of dependent) {
-      state.entries.splice(state.entries.indexOf(e), 1);
-      console.warn(`A ${e.kind} write about a refused craving is dropped`);
-      this.settle(e.key, (w) => w.reject(new DeliveryRefused(e, entry)));
-    }
   }
 
   private forgetUnneeded(state: OutboxState): void {

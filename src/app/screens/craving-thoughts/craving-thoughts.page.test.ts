@@ -73,17 +73,17 @@ describe('CravingThoughtsPage', () => {
     expect(window.analyticsQueue).toEqual([]);
   });
 
-  it('keeps the thought within 1,000 characters and counts them near the limit', async () => {
+  it('keeps the thought within 255 characters and counts them near the limit', async () => {
     const { fixture, field, type } = await create();
     const counter = () => {
       fixture.detectChanges();
       return (fixture.nativeElement as HTMLElement).querySelector('.length-counter')?.textContent;
     };
-    expect(field.maxLength).toBe(1000);
-    type('a'.repeat(899));
+    expect(field.maxLength).toBe(255);
+    type('a'.repeat(229));
     expect(counter()).toBeUndefined();
-    type('a'.repeat(950));
-    expect(counter()?.trim()).toBe('950 / 1000');
+    type('a'.repeat(230));
+    expect(counter()?.trim()).toBe('230 / 255');
   });
 
   it('lists the profile thoughts it found when opened; later changes leave the rows alone', async () => {

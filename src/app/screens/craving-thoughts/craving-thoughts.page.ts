@@ -2,6 +2,7 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { THOUGHT_MAX_LENGTH } from '../../records/craving';
 import { Thought } from '../../records/server-objects';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
@@ -10,9 +11,6 @@ import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { lengthCounter } from '../funnel/length-counter';
 import { QuestionHeader } from '../funnel/question-header.component';
 import { QuestionScreen } from '../funnel/question-screen';
-
-/** The longest thought the server keeps. */
-export const THOUGHT_MAX_LENGTH = 1000;
 
 /**
  * The fourth craving question: the patient picks one of their past thoughts or writes a new

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Feedback } from '../../records/feedback';
 import { CravingService } from '../../services/craving.service';
+import { DeliveryRefused } from '../../services/outbox.service';
 
 /** The patient's debrief: not consumed, or how much and how it could have been avoided. */
 export type DebriefAnswers =
@@ -14,6 +15,10 @@ export type DebriefOutcome =
   | { kind: 'sent' }
   /** It waits on the device for the connection to come back. */
   | { kind: 'kept' }
+  /** It is kept on the device with its craving, which the server refused. */
+  | { kind: 'held' }
+  /** The server refused it as it stands, with its reason when it gave one: correct and resend. */
+  | { kind: 'refused'; message?: string }
   /** The craving was never sent nor queued for sending: there is nothing to debrief. */
   | { kind: 'nothing-to-debrief' }
   /** The patient must sign in again; the debrief is kept. */
@@ -75,6 +80,9 @@ export class DebriefSending {
       return { kind: await this.cravingService.sendFeedback() };
     } catch (error) {
       if (error instanceof AuthentificationError) return { kind: 'sign-in', error };
+      if (error instanceof DeliveryRefused && error.refusal) {
+        return { kind: 'refused', message: error.refusal.message };
+      }
       console.warn('The debrief could not be sent', error);
       return { kind: 'failed' };
     }

@@ -5,11 +5,13 @@ import { Feedback, FeedbackJson } from '../../records/feedback';
 import { Profile } from '../../records/profile';
 import { Unit } from '../../records/server-objects';
 import { FeedbackDelivery } from '../../services/craving.service';
+import { DeliveryRefused } from '../../services/outbox.service';
 import { HomePage } from '../home/home.page';
 import { LoginPage } from '../login/login.page';
 import { NO_CONSUME_MESSAGES, YES_CONSUME_MESSAGES } from './feedback-messages';
 import {
   FAILED_MESSAGE,
+  HELD_MESSAGE,
   FeedbackPage,
   KEPT_MESSAGE,
   NOTHING_TO_DEBRIEF_MESSAGE,
@@ -336,10 +338,10 @@ describe('FeedbackPage', () => {
         true,
       ],
       [
-        'four decimals',
-        '1,2345',
+        'three decimals',
+        '0,125',
         'verre',
-        'Oups !<br/> Veuillez indiquer au plus 3 décimales.',
+        'Oups !<br/> Veuillez indiquer au plus 2 décimales.',
         true,
       ],
     ])(
@@ -367,7 +369,7 @@ describe('FeedbackPage', () => {
       ['1.5', 1.5],
       ['0', 0],
       ['2', 2],
-      [' 0,125 ', 0.125],
+      [' 0,25 ', 0.25],
       ['10000', 10_000],
     ])('"%s" typed is sent as the number %d', async (typed, sent) => {
       const { page, go, type } = await create();
@@ -548,11 +550,12 @@ describe('FeedbackPage', () => {
   });
 
   describe('sending', () => {
-    it.each<[string, FeedbackDelivery, string[], string, number, boolean]>([
-      ['"Non" sent', 'sent', [], 'Non', ID_NOCONSUME, false],
-      ['"Non" kept', 'kept', [], 'Non', ID_NOCONSUME, true],
-      ['the form sent', 'sent', ['Oui'], 'Continuer', ID_YESCONSUME, false],
-      ['the form kept', 'kept', ['Oui'], 'Continuer', ID_YESCONSUME, true],
+    it.each<[string, FeedbackDelivery, string[], string, number, string | undefined]>([
+      ['"Non" sent', 'sent', [], 'Non', ID_NOCONSUME, undefined],
+      ['"Non" kept', 'kept', [], 'Non', ID_NOCONSUME, KEPT_MESSAGE],
+      ['"Non" held with its refused craving', 'held', [], 'Non', ID_NOCONSUME, HELD_MESSAGE],
+      ['the form sent', 'sent', ['Oui'], 'Continuer', ID_YESCONSUME, undefined],
+      ['the form kept', 'kept', ['Oui'], 'Continuer', ID_YESCONSUME, KEPT_MESSAGE],
     ])('%s: moves on, and says when it waits on the device', async (...cells) => {
       const [, delivery, steps, label, next, said] = cells;
       cravings.sendFeedback.mockImplementation(async () => {
@@ -568,24 +571,42 @@ describe('FeedbackPage', () => {
       expect(gradientShown()).toBe(true);
       expect(posted).toHaveLength(1);
       expect(toasts.create.mock.calls.map(([options]) => options)).toEqual(
-        said ? [notice(KEPT_MESSAGE)] : [],
+        said ? [notice(said)] : [],
       );
       expect(nav.setRoot).not.toHaveBeenCalled();
     });
 
-    it.each<[string, string[], number]>([
-      ['"Non"', [], ID_INTRO],
-      ['the form', ['Oui'], ID_FEEDBACK],
+    const refused = new DeliveryRefused(
+      { kind: 'feedback', key: 'k', craving: 'c', body: {} },
+      new Error('Http failure response: 400'),
+      { status: 400, field: 'intake_quantity', message: 'Too many decimals.' },
+    );
+    it.each<[string, string[], number, Error, string]>([
+      ['"Non" not kept', [], ID_INTRO, new Error('Http failure response: 400'), FAILED_MESSAGE],
+      [
+        'the form not kept',
+        ['Oui'],
+        ID_FEEDBACK,
+        new Error('Http failure response: 400'),
+        FAILED_MESSAGE,
+      ],
+      [
+        'the form refused',
+        ['Oui'],
+        ID_FEEDBACK,
+        refused,
+        'Le serveur a refusé votre bilan : « Too many decimals. » Corrigez-le puis envoyez-le de nouveau.',
+      ],
     ])(
-      'a debrief refused or not kept, from %s: said, the slide and the form stay, a new tap sends again',
-      async (_, steps, slide) => {
+      'a debrief %s: said, the slide and the form stay, a new tap sends again',
+      async (_, steps, slide, failure, said) => {
         const { page, go, slides, labels, gradientShown } = await create();
         page.setUnitsList(UNITS, UNITS[0]);
         page.feedbackFormGroup.patchValue({ quantity: '2,5', altStrategy: 'Marcher' });
         for (const step of steps) await go(step);
         const label = slide === ID_INTRO ? 'Non' : 'Continuer';
         const before = labels();
-        cravings.sendFeedback.mockRejectedValueOnce(new Error('Http failure response: 400'));
+        cravings.sendFeedback.mockRejectedValueOnce(failure);
         await go(label);
         expect(page.sliderIndex()).toBe(slide);
         expect(labels()).toEqual(before);
@@ -597,9 +618,11 @@ describe('FeedbackPage', () => {
           unit: 'verre',
           altStrategy: 'Marcher',
         });
-        expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(FAILED_MESSAGE));
+        expect(toasts.create).toHaveBeenCalledExactlyOnceWith(errorToast(said));
         expect(nav.setRoot).not.toHaveBeenCalled();
-        expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(Error));
+        if (failure !== refused) {
+          expect(warn).toHaveBeenCalledWith('The debrief could not be sent', expect.any(Error));
+        }
 
         await go(label);
         expect(toasts.made[0].dismiss).toHaveBeenCalled();

@@ -39,6 +39,13 @@ export const KEPT_MESSAGE = 'Pas de connexion : votre bilan sera envoyé dès qu
 export const FAILED_MESSAGE =
   "Votre bilan n'a pas pu être enregistré. Vérifiez votre connexion puis réessayez.";
 export const NOTHING_TO_DEBRIEF_MESSAGE = 'Aucune stratégie en cours à évaluer.';
+export const HELD_MESSAGE =
+  'Votre bilan est gardé sur le téléphone avec votre envie, que le serveur a refusée.';
+/** The server's refusal of the debrief, in its own words when it gave some. */
+export function refusedMessage(reason?: string): string {
+  const told = reason ? ` : « ${reason} »` : '.';
+  return `Le serveur a refusé votre bilan${told} Corrigez-le puis envoyez-le de nouveau.`;
+}
 /** How long a notice that needs no answer stays on the screen. */
 const NOTICE_MS = 4000;
 
@@ -227,8 +234,8 @@ export class FeedbackPage implements BackButtonHandler {
 
   /**
    * What the patient sees of a debrief: `moveOn` once the server has it, or once it waits on
-   * the device for the connection to come back (said in a notice). A sign-in to do again leads
-   * to the login screen; any other failure is said, and the screen stays where it is.
+   * the device (said in a notice). A sign-in to do again leads to the login screen; a refusal
+   * or any other failure is said, and the screen stays where it is, to correct or try again.
    */
   private async showOutcome(outcome: DebriefOutcome, moveOn: () => void): Promise<void> {
     switch (outcome.kind) {
@@ -238,6 +245,13 @@ export class FeedbackPage implements BackButtonHandler {
       case 'kept':
         void this.presentNotice(KEPT_MESSAGE);
         moveOn();
+        return;
+      case 'held':
+        void this.presentNotice(HELD_MESSAGE);
+        moveOn();
+        return;
+      case 'refused':
+        await this.presentError(refusedMessage(outcome.message));
         return;
       case 'sent':
         moveOn();

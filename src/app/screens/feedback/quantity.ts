@@ -1,8 +1,8 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
-/** The largest quantity the server takes, and the decimals it keeps. */
+/** The largest quantity the server takes, and the decimals a common server keeps. */
 export const MAX_QUANTITY = 10_000;
-export const MAX_DECIMALS = 3;
+export const MAX_DECIMALS = 2;
 
 /** Why a typed quantity cannot be sent. */
 export type QuantityProblem = 'missing' | 'notANumber' | 'negative' | 'tooLarge' | 'tooPrecise';
@@ -59,7 +59,7 @@ const QUANTITY_MESSAGES: Record<QuantityProblem, string> = {
   notANumber: ' Veuillez indiquer un nombre, par exemple 1,5.',
   negative: ' La quantité ne peut pas être négative.',
   tooLarge: ' La quantité ne peut pas dépasser 10 000.',
-  tooPrecise: ' Veuillez indiquer au plus 3 décimales.',
+  tooPrecise: ' Veuillez indiquer au plus 2 décimales.',
 };
 
 /** The toast's text when the form is refused; it may hold a line break. */

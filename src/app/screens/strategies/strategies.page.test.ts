@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/standalone';
 import { AuthentificationError } from '../../records/authentification-error';
 import { Craving } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
+import { DeliveryRefused } from '../../services/outbox.service';
 import { Reminders } from '../../shell/reminders';
 import { LoginPage } from '../login/login.page';
 import { LATE_REMINDER_MESSAGE, StrategiesPage } from './strategies.page';
@@ -45,6 +46,8 @@ describe('StrategiesPage', () => {
     deviceStrategies: ReturnType<typeof vi.fn>;
     setStrategy: ReturnType<typeof vi.fn>;
     closeDeclaration: ReturnType<typeof vi.fn>;
+    answer: ReturnType<typeof vi.fn>;
+    abandonCraving: ReturnType<typeof vi.fn>;
   };
   let nav: StackDouble;
   let notifications: {
@@ -75,6 +78,8 @@ describe('StrategiesPage', () => {
       deviceStrategies: vi.fn(async () => DEVICE),
       setStrategy: vi.fn(),
       closeDeclaration: vi.fn(),
+      answer: vi.fn((answers: object) => Object.assign(cravings.craving ?? {}, answers)),
+      abandonCraving: vi.fn(async () => undefined),
     };
     nav = stackDouble();
     notifications = {
@@ -243,6 +248,67 @@ describe('StrategiesPage', () => {
       fixture.detectChanges();
       expect(root.querySelector('.device-notice')).toBeNull();
       expect(cards()).toHaveLength(3);
+    });
+
+    describe('a craving the server refused', () => {
+      const refusedFor = (field?: string) =>
+        new DeliveryRefused(
+          { kind: 'craving', key: 'k', craving: 'c', body: { is_pending: false } },
+          new Error('Http failure response: 400'),
+          { status: 400, field, message: 'Ensure this field has no more than 255 characters.' },
+        );
+      /** The screen once the server refused the craving for `field`, its thought `thought`. */
+      async function refused(field?: string) {
+        cravings.craving = Object.assign(new Craving(), { thought_text: 'Juste un verre' });
+        cravings.submitCraving.mockImplementationOnce(() => later(500, refusedFor(field), true));
+        const screen = create();
+        await at(900);
+        const root = screen.fixture.nativeElement as HTMLElement;
+        screen.fixture.detectChanges();
+        const button = (label: string) =>
+          [...root.querySelectorAll<HTMLButtonElement>('.device-notice button')].find(
+            (b) => b.textContent?.trim() === label,
+          )!;
+        return { ...screen, root, button };
+      }
+
+      it('says the refusal in the server’s words, with the device’s strategies', async () => {
+        const { page, root, cards } = await refused('thought_text');
+        expect(page.deviceReason()).toBe('refused');
+        expect(root.querySelector('.device-notice p')?.textContent).toBe(
+          'Le serveur a refusé votre envie : « Ensure this field has no more than 255 characters. » Elle reste sur le téléphone : corrigez-la puis envoyez-la de nouveau. En attendant, voici des stratégies qui peuvent vous aider.',
+        );
+        expect(root.querySelector('.device-notice')?.textContent).not.toContain('injoignable');
+        expect(cards()).toHaveLength(2);
+      });
+
+      it('sends the corrected thought again from the same screen', async () => {
+        const { page, fixture, root, button } = await refused('thought_text');
+        const field = root.querySelector<HTMLTextAreaElement>('.correction textarea')!;
+        expect(field.value).toBe('Juste un verre');
+        expect(field.maxLength).toBe(255);
+        field.value = ' Un verre ';
+        field.dispatchEvent(new Event('input'));
+        button('Envoyer de nouveau').click();
+        await at(900 + 300 + 1000);
+        expect(cravings.answer).toHaveBeenCalledExactlyOnceWith({ thought_text: 'Un verre' });
+        expect(cravings.submitCraving).toHaveBeenCalledTimes(2);
+        expect(page.possibleStrategies()).toBe(THREE);
+        fixture.detectChanges();
+        expect(root.querySelector('.device-notice')).toBeNull();
+      });
+
+      it('offers no thought to correct when another field was refused', async () => {
+        const { root } = await refused('place_slug');
+        expect(root.querySelector('.correction')).toBeNull();
+      });
+
+      it('"Abandonner cette envie" gives it up and goes home', async () => {
+        const { button } = await refused();
+        button('Abandonner cette envie').click();
+        await vi.waitFor(() => expect(nav.popToRoot).toHaveBeenCalledOnce());
+        expect(cravings.abandonCraving).toHaveBeenCalledOnce();
+      });
     });
 
     it('leaving the screen stops neither the request nor the counter', async () => {

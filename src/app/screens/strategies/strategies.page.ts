@@ -2,11 +2,14 @@ import { Component, ElementRef, computed, OnInit, inject, signal, viewChild } fr
 import { IonContent, LoadingController } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
+import { THOUGHT_MAX_LENGTH } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
 import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { DeviceStrategy } from '../../services/device-strategy';
+import { DeliveryRefused } from '../../services/outbox.service';
+import { ServerRefusal } from '../../services/server-refusal';
 import { ReminderScheduler } from '../../services/reminder-scheduler.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { guarded } from '../../platform/guarded';
@@ -15,6 +18,7 @@ import { Reminders } from '../../shell/reminders';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { TOAST_CONTROLLER } from '../../platform/toast-controller';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
+import { lengthCounter } from '../funnel/length-counter';
 import { Slider } from '../slides';
 
 /** One card: the strategy's text and what choosing it records. */
@@ -24,7 +28,7 @@ export interface StrategyCard {
 }
 
 /** Why the screen shows the device's own strategies instead of the server's. */
-export type DeviceReason = 'unreachable' | 'none-found';
+export type DeviceReason = 'unreachable' | 'none-found' | 'refused';
 
 /** How the cards' slides start and run. */
 export interface SlideOptions {
@@ -90,6 +94,20 @@ export class StrategiesPage implements OnInit {
   });
   /** A request for the server's strategies is under way. */
   protected readonly querying = signal(false);
+  /** What the server said when it refused the craving as it stands. */
+  protected readonly refusal = signal<ServerRefusal | undefined>(undefined);
+  /** The thought as the patient corrects it, when the server refused the thought. */
+  protected readonly correctedThought = signal('');
+  protected readonly thoughtMaxLength = THOUGHT_MAX_LENGTH;
+  protected readonly thoughtCounter = computed(() =>
+    lengthCounter(this.correctedThought().length, THOUGHT_MAX_LENGTH),
+  );
+  protected readonly refusalText = computed(() => {
+    const reason = this.refusal()?.message;
+    const told = reason ? ` : « ${reason} »` : '.';
+    return `Le serveur a refusé votre envie${told} Elle reste sur le téléphone : corrigez-la puis envoyez-la de nouveau. En attendant, voici des stratégies qui peuvent vous aider.`;
+  });
+  protected readonly refusedThought = computed(() => this.refusal()?.field === 'thought_text');
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
   private readonly pagination = viewChild<ElementRef<HTMLElement>>('pagination');
   /** The cards' slides: the first one first, no looping, the pager shown. */
@@ -183,6 +201,12 @@ export class StrategiesPage implements OnInit {
         await this.tokenFailed(error);
         return;
       }
+      if (error instanceof DeliveryRefused && error.refusal) {
+        this.refusal.set(error.refusal);
+        this.correctedThought.set(this.cravingService.craving?.thought_text ?? '');
+        await this.offerDeviceStrategies('refused');
+        return;
+      }
       console.warn('The craving could not be sent; it is kept on the device', error);
       await this.offerDeviceStrategies('unreachable');
       return;
@@ -193,6 +217,7 @@ export class StrategiesPage implements OnInit {
       return;
     }
     this.deviceReason.set(undefined);
+    this.refusal.set(undefined);
     this.possibleStrategies.set(list);
     void this.dismissLoading();
   }
@@ -212,6 +237,29 @@ export class StrategiesPage implements OnInit {
 
   private dismissLoading(): Promise<void> {
     return this.loading.dismiss();
+  }
+
+  protected typeThought(event: Event): void {
+    this.correctedThought.set((event.target as HTMLTextAreaElement).value);
+  }
+
+  /** Sends the refused craving again, with the thought as corrected when it was the thought. */
+  protected sendCorrected(): Promise<void> {
+    if (this.refusedThought()) {
+      this.cravingService.answer({ thought_text: this.correctedThought().trim() });
+    }
+    return this.queryStrategies();
+  }
+
+  /** The patient gives the refused craving up: it leaves the device, and home comes back. */
+  protected async abandon(): Promise<void> {
+    try {
+      await this.cravingService.abandonCraving();
+    } catch (error) {
+      console.warn('The craving could not be given up', error);
+      return;
+    }
+    await this.navigator.popToRoot();
   }
 
   protected hideLookup(): void {
