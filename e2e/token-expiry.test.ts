@@ -8,11 +8,11 @@ import { answerQuestions, chooseFirstAndDebriefNo, rate, top } from './road';
 import { CURRENT, DEMO, signIn } from './session';
 
 // A server of its own that, like the classic JWT renewal, refuses to renew a token once it has
-// expired. Its tokens live 70 s: with the app's one-minute margin they are fresh for 10 s only.
+// expired. Its tokens live 30 s: the app keeps a token that short fresh for half its life.
 const SERVER = 'http://localhost:8040/';
 const LEGACY_SERVER = 'http://localhost:8041/';
-const TOKEN_LIFETIME_SECONDS = 70;
-const FRESH_SECONDS = TOKEN_LIFETIME_SECONDS - 60;
+const TOKEN_LIFETIME_SECONDS = 30;
+const FRESH_SECONDS = TOKEN_LIFETIME_SECONDS / 2;
 
 let server: ChildProcess;
 let dataDir: string;

@@ -1,16 +1,23 @@
 import { TestBed } from '@angular/core/testing';
 import { ProfilePage } from '../screens/profile/profile.page';
-import { ScreenNavigator } from './screen-navigator';
+import { NOT_LOADED_MESSAGE, ScreenNavigator } from './screen-navigator';
 import { SCREENS } from './screen-registry';
+import { TOAST_CONTROLLER } from '../platform/toast-controller';
+import { toastControllerDouble } from '../testing/overlays';
 import { provideStack } from '../testing/screen-testing';
 
 describe('ScreenNavigator', () => {
   let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
   let navigator: ScreenNavigator;
 
+  let toasts: ReturnType<typeof toastControllerDouble>;
+
   beforeEach(() => {
     nav = { push: vi.fn(async () => true), setRoot: vi.fn(async () => true) };
-    TestBed.configureTestingModule({ providers: provideStack(nav) });
+    toasts = toastControllerDouble();
+    TestBed.configureTestingModule({
+      providers: [...provideStack(nav), { provide: TOAST_CONTROLLER, useValue: toasts }],
+    });
     navigator = TestBed.runInInjectionContext(() => new ScreenNavigator());
   });
 
@@ -66,5 +73,32 @@ describe('ScreenNavigator', () => {
       [ProfilePage],
       [ProfilePage, { authError: 1 }, { direction: 'forward' }],
     ]);
+  });
+
+  describe('a screen whose code cannot be loaded', () => {
+    beforeEach(() => {
+      vi.spyOn(SCREENS, 'page-profile').mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+
+    it.each<[string, (n: ScreenNavigator) => Promise<unknown>]>([
+      ['pushed', (n) => n.push('page-profile')],
+      ['made the root', (n) => n.setRoot('page-profile')],
+    ])('is said to the patient when %s, and the next tap tries again', async (_, move) => {
+      await move(navigator);
+      await vi.waitFor(() => expect(toasts.made).toHaveLength(1));
+      expect(toasts.made[0].options.message).toBe(NOT_LOADED_MESSAGE);
+      expect(toasts.made[0].present).toHaveBeenCalledOnce();
+      expect(nav.push).not.toHaveBeenCalled();
+      await navigator.push('page-profile');
+      expect(nav.push).toHaveBeenCalledWith(ProfilePage);
+    });
+
+    it('is said by the browser when the notice cannot load either', async () => {
+      toasts.create.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      await navigator.push('page-profile');
+      await vi.waitFor(() => expect(alert).toHaveBeenCalledExactlyOnceWith(NOT_LOADED_MESSAGE));
+    });
   });
 });

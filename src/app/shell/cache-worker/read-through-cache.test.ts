@@ -1,4 +1,11 @@
-import { CURRENT_CACHES, WorkerScope, deleteOldCaches, readThrough } from './read-through-cache';
+import {
+  CURRENT_CACHES,
+  WorkerScope,
+  currentCaches,
+  deleteOldCaches,
+  precache,
+  readThrough,
+} from './read-through-cache';
 
 const ORIGIN = 'https://app.example';
 
@@ -123,5 +130,24 @@ describe('the cache worker', () => {
     await deleteOldCaches(scope, { 'read-through': 'read-through-cache-v2' });
     expect(await caches.keys()).toEqual(['read-through-cache-v2']);
     expect(scope.log).toHaveBeenCalledTimes(2);
+  });
+
+  describe('at install', () => {
+    const release = currentCaches(7);
+    const files = [`${ORIGIN}/`, `${ORIGIN}/chunk-a.js`, `${ORIGIN}/assets/svg/joie.svg`];
+
+    it('stores every file of the release, which then loads without a network', async () => {
+      await precache(files, scope, release);
+      fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+      const later = await readThrough(new Request(`${ORIGIN}/chunk-a.js`), scope, release);
+      expect(await later.text()).toBe(`body of ${ORIGIN}/chunk-a.js`);
+      expect(await caches.keys()).toEqual([release['read-through']]);
+    });
+
+    it('stores none when one file cannot be fetched, so the install fails whole', async () => {
+      withNetwork({ [`${ORIGIN}/chunk-a.js`]: 404 });
+      await expect(precache(files, scope, release)).rejects.toThrow('answered 404');
+      expect(await caches.keys()).toEqual([]);
+    });
   });
 });

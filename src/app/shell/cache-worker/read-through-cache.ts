@@ -4,10 +4,12 @@
 /** Raised with each release whose files must not be served from an older cache. */
 export const CACHE_VERSION = 1;
 
-/** The caches in use, by role. */
-export const CURRENT_CACHES: Readonly<Record<'read-through', string>> = {
-  'read-through': `read-through-cache-v${CACHE_VERSION}`,
-};
+/** The caches in use, by role, for a release of the shell's files. */
+export function currentCaches(version: number): Readonly<Record<'read-through', string>> {
+  return { 'read-through': `read-through-cache-v${version}` };
+}
+
+export const CURRENT_CACHES = currentCaches(CACHE_VERSION);
 
 /** What the decisions need from the worker: its caches, the network, its origin, a log. */
 export interface WorkerScope {
@@ -33,6 +35,28 @@ export async function deleteOldCaches(
         return scope.caches.delete(name);
       }),
   );
+}
+
+/**
+ * Stores every file of the release before the worker takes over, so that each screen's code
+ * is at hand without a network after one visit. All or nothing: when one file cannot be
+ * fetched, the install fails and the release in place stays.
+ */
+export async function precache(
+  urls: readonly string[],
+  scope: WorkerScope,
+  current: Readonly<Record<'read-through', string>> = CURRENT_CACHES,
+): Promise<void> {
+  const responses = await Promise.all(
+    urls.map(async (url) => {
+      const response = await scope.fetch(new Request(url, { cache: 'reload' }));
+      if (!response.ok) throw new Error(`${url} answered ${String(response.status)}`);
+      return [url, response] as const;
+    }),
+  );
+  const cache = await scope.caches.open(current['read-through']);
+  await Promise.all(responses.map(([url, response]) => cache.put(new Request(url), response)));
+  scope.log('Stored the release:', urls.length, 'files');
 }
 
 function fromOrigin(response: Response, request: Request, origin: string): boolean {
