@@ -1,6 +1,8 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { CURRENT, signIn } from './session';
+import { addPatient, exportedCravings } from './care';
+import { answerQuestions, notice, pendingNotifications, readyForTheRoad, top } from './road';
+import { CURRENT, openSignedIn, signIn } from './session';
 
 const SHELL = 'dist/e2e/browser';
 
@@ -30,6 +32,43 @@ test.describe('offline shell', () => {
     await expect(page.locator('page-login .error')).toHaveText(
       "Désolé, le serveur n'est pas accessible.",
     );
+  });
+
+  test('after one visit, a first declaration offline reaches the device’s strategies, the choice and the reminder; back online one craving arrives with its strategy named', async ({
+    page,
+    context,
+  }) => {
+    await readyForTheRoad(page, context);
+    const patient = addPatient('first-offline');
+    await openSignedIn(page, {}, patient);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The next run starts without a network: every screen's code comes from the worker.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(top(page, 'page-home')).toBeVisible();
+
+    await answerQuestions(page, 'Première fois sans réseau');
+    const strategies = top(page, 'page-strategies');
+    await expect(strategies.getByRole('status')).toContainText('Le serveur est injoignable');
+    const chosen = await strategies.locator('.strategy-text').first().textContent();
+    await strategies.getByRole('button', { name: "C'est parti !" }).first().click();
+    await expect(notice(page)).toBeVisible();
+    expect(await pendingNotifications(page)).toEqual([
+      expect.objectContaining({ id: 1, title: 'Vantelo - Toujours avec vous !' }),
+    ]);
+    expect(exportedCravings(patient.username)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => exportedCravings(patient.username).at(-1)?.['chosen_strategy'], {
+        timeout: 15_000,
+      })
+      .toBe(chosen?.trim());
+    const cravings = exportedCravings(patient.username);
+    expect(cravings).toHaveLength(1);
+    expect(cravings[0]).toMatchObject({ thought: 'Première fois sans réseau' });
   });
 
   test('a file of the shell is answered from the cache even after it changed', async ({ page }) => {

@@ -188,5 +188,12 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-01-03-device-strategy-text': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // The text of a strategy the phone offered by itself, outside the catalogue, when the
+        // patient chose it before the craving reached the server.
+        await db.schema.alterTable('craving').addColumn('chosen_strategy_text', 'text').execute();
+      },
+    },
   };
 }

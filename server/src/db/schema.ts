@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely';
+import type { ColumnType, Generated, Selectable } from 'kysely';
 
 // Tables of one care-programme database. Dates are read as ISO 8601 texts in UTC (SQLite keeps
 // them so, PostgreSQL as timestamps with time zone); booleans are stored as 0/1; lists of slugs
@@ -52,6 +52,8 @@ export interface CravingTable {
   emotion_intensity: number | null;
   thought_text: string | null;
   chosen_possiblestrategy_id: number | null;
+  /** The text of a strategy outside the catalogue that the phone offered and the patient chose. */
+  chosen_strategy_text: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PossibleStrategyTable {

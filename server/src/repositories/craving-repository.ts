@@ -5,7 +5,10 @@ import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 import { LruMap } from '../lru-map.ts';
 
-export type NewCraving = Omit<Craving, 'id' | 'chosen_possiblestrategy_id'>;
+export type NewCraving = Omit<
+  Craving,
+  'id' | 'chosen_possiblestrategy_id' | 'chosen_strategy_text'
+>;
 
 export interface PossibleStrategyRow {
   id: number;
@@ -134,7 +137,7 @@ export class CravingRepository {
       await bumpVersions(trx, craving.patient_id, { outcomes: true });
       const updated = await trx
         .updateTable('craving')
-        .set({ chosen_possiblestrategy_id: possibleStrategyId })
+        .set({ chosen_possiblestrategy_id: possibleStrategyId, chosen_strategy_text: null })
         .where('id', '=', craving.id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -181,7 +184,39 @@ export class CravingRepository {
         ).id;
       const updated = await trx
         .updateTable('craving')
-        .set({ chosen_possiblestrategy_id: chosenId })
+        .set({ chosen_possiblestrategy_id: chosenId, chosen_strategy_text: null })
+        .where('id', '=', craving.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return answer(trx, updated);
+    });
+  }
+
+  /**
+   * Records the choice of a strategy the phone offered by itself, by its text: the catalogue's
+   * strategy of that very text when there is one, else the text alone, which the care team
+   * sees in the export.
+   */
+  async chooseDeviceText<A>(
+    craving: Craving,
+    text: string,
+    answer: (trx: Db, updated: Craving) => Promise<A>,
+  ): Promise<A> {
+    const listed = await this.store.db
+      .selectFrom('strategy')
+      .select('id')
+      .where('name', '=', text)
+      .orderBy('id')
+      .executeTakeFirst();
+    if (listed) {
+      const chosen = await this.chooseFromCatalogue(craving, listed.id, answer);
+      if (chosen !== undefined) return chosen;
+    }
+    return this.store.write(async (trx) => {
+      await bumpVersions(trx, craving.patient_id, { outcomes: true });
+      const updated = await trx
+        .updateTable('craving')
+        .set({ chosen_possiblestrategy_id: null, chosen_strategy_text: text })
         .where('id', '=', craving.id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -292,8 +327,8 @@ export class CravingRepository {
       .leftJoin('possible_strategy as ps', 'ps.id', 'craving.chosen_possiblestrategy_id')
       .leftJoin('strategy', 'strategy.id', 'ps.strategy_id')
       .selectAll('craving')
-      .select([
-        'strategy.name as strategy',
+      .select((eb) => [
+        eb.fn.coalesce('strategy.name', 'craving.chosen_strategy_text').as('strategy'),
         latest<number | null>('did_consume').as('did_consume'),
         latest<number | null>('intake_quantity').as('intake_quantity'),
         latest<string | null>('alternative_strategy').as('alternative_strategy'),

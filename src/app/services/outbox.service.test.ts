@@ -375,19 +375,25 @@ describe('OutboxService', () => {
       expect(kept()).toEqual([]);
     });
 
-    it('names a strategy of the device the server did not offer by its catalogue id, to a server that takes it', async () => {
-      restartWith('idempotency', 'offline-choice');
-      await outbox.enqueue(cravingEntry('a'));
-      await outbox.enqueue(choiceOfTheDevice);
-      const delivered = outbox.deliver('k-choice');
-      await settle();
-      http.expectOne(`${API}api/cravings/`).flush(offered(12));
-      await settle();
-      const patch = http.expectOne(`${API}api/cravings/12/`);
-      expect(patch.request.body).toEqual({ chosen_strategy: 77 });
-      patch.flush({});
-      await expect(delivered).resolves.toEqual({});
-    });
+    it.each([
+      ['by its catalogue id', { strategy_id: 77, name: 'Marcher' }, { chosen_strategy: 77 }],
+      ['by its text, one of its own', { name: 'Respirer' }, { chosen_strategy_text: 'Respirer' }],
+    ])(
+      'names a strategy of the device the server did not offer %s, to a server that takes it',
+      async (_, choice, body) => {
+        restartWith('idempotency', 'offline-choice');
+        await outbox.enqueue(cravingEntry('a'));
+        await outbox.enqueue({ ...choiceOfTheDevice, choice });
+        const delivered = outbox.deliver('k-choice');
+        await settle();
+        http.expectOne(`${API}api/cravings/`).flush(offered(12));
+        await settle();
+        const patch = http.expectOne(`${API}api/cravings/12/`);
+        expect(patch.request.body).toEqual(body);
+        patch.flush({});
+        await expect(delivered).resolves.toEqual({});
+      },
+    );
 
     it('drops that choice for a server that does not take it', async () => {
       await outbox.enqueue(cravingEntry('a'));

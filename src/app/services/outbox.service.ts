@@ -369,12 +369,17 @@ export class OutboxService {
   /**
    * The choice as the server takes it: the possible strategy it offered (the one chosen among
    * the server's, or the offered one with the same catalogue id or text), else, from a server
-   * that takes them, the catalogue's strategy the device offered by itself.
+   * that takes them, the strategy the device offered by itself: by its catalogue id, or by its
+   * text for one of the device's own.
    */
   private async choiceBody(
     choice: ChosenStrategy,
     posted?: PostedRecord,
-  ): Promise<{ chosen_possiblestrategy: ServerId } | { chosen_strategy: ServerId }> {
+  ): Promise<
+    | { chosen_possiblestrategy: ServerId }
+    | { chosen_strategy: ServerId }
+    | { chosen_strategy_text: string }
+  > {
     if (choice.possible_strategy_id !== undefined) {
       return { chosen_possiblestrategy: choice.possible_strategy_id };
     }
@@ -384,11 +389,10 @@ export class OutboxService {
         : offered.name === choice.name,
     );
     if (match) return { chosen_possiblestrategy: match.id };
-    if (
-      choice.strategy_id !== undefined &&
-      (await this.features.offers(ApiService.API_URL, 'offline-choice'))
-    ) {
-      return { chosen_strategy: choice.strategy_id };
+    if (await this.features.offers(ApiService.API_URL, 'offline-choice')) {
+      return choice.strategy_id !== undefined
+        ? { chosen_strategy: choice.strategy_id }
+        : { chosen_strategy_text: choice.name };
     }
     throw new Unresolvable('The chosen strategy was not among the server\u2019s');
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STRATEGIES } from '../../catalogue/strategies.ts';
 import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../../test/build.ts';
+import { CravingRepository } from '../../repositories/craving-repository.ts';
 import { AT_WORK, type PossibleStrategy } from '../../test/fixtures.ts';
 
 describe('cravings', () => {
@@ -124,8 +125,41 @@ describe('cravings', () => {
       expect(await chosen(cravingId)).toBe(rows.at(-1)!.id);
     });
 
+    it("keeps the text of one of the phone's own strategies, or takes the catalogue's of that text", async () => {
+      const list = (await api.postCraving(alice, AT_WORK)).json<PossibleStrategy[]>();
+      const cravingId = list[0]!.craving.id;
+      const byText = (text: string) =>
+        api.request(alice, {
+          method: 'PATCH',
+          url: `/api/cravings/${cravingId}/`,
+          payload: { chosen_strategy_text: text },
+        });
+      const { id: aliceId } = await api.db
+        .selectFrom('patient')
+        .select('id')
+        .where('username', '=', 'alice')
+        .executeTakeFirstOrThrow();
+      const exported = async () =>
+        (await new CravingRepository(api.store).exportRows(aliceId)).find(
+          (row) => row.id === cravingId,
+        );
+
+      const own = 'Boire un grand verre d’eau, lentement.';
+      const answer = await byText(own);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toMatchObject({ chosen_possiblestrategy: null });
+      expect(await exported()).toMatchObject({ strategy: own, chosen_possiblestrategy_id: null });
+
+      const listed = STRATEGIES[list.length + 2]!.name;
+      expect((await byText(listed)).statusCode).toBe(200);
+      const row = await exported();
+      expect(row).toMatchObject({ strategy: listed, chosen_strategy_text: null });
+      expect(row!.chosen_possiblestrategy_id).not.toBeNull();
+    });
+
     it.each([
       ['a strategy the catalogue lacks', { chosen_strategy: 100_000 }],
+      ['an empty text', { chosen_strategy_text: '' }],
       ['both kinds of choice at once', { chosen_strategy: 1, chosen_possiblestrategy: 1 }],
       ['neither', {}],
     ])('refuses %s with 400, writing nothing', async (_, payload) => {

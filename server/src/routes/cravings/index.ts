@@ -40,16 +40,25 @@ const postedCraving = (thoughtLength: number) =>
 
 /**
  * A choice names one of the possible strategies offered for the craving, or, for a strategy
- * the device offered while the server could not be reached, the catalogue's strategy.
+ * the device offered while the server could not be reached, the catalogue's strategy, or the
+ * text of one of the device's own.
  */
-type PostedChoice = { chosen_possiblestrategy: number } | { chosen_strategy: number };
+type PostedChoice =
+  | { chosen_possiblestrategy: number }
+  | { chosen_strategy: number }
+  | { chosen_strategy_text: string };
 
 const postedChoice = {
   ...postedObject([], {
     chosen_possiblestrategy: { type: 'integer', minimum: 1 },
     chosen_strategy: { type: 'integer', minimum: 1 },
+    chosen_strategy_text: { type: 'string', minLength: 1, maxLength: 1000 },
   }),
-  oneOf: [{ required: ['chosen_possiblestrategy'] }, { required: ['chosen_strategy'] }],
+  oneOf: [
+    { required: ['chosen_possiblestrategy'] },
+    { required: ['chosen_strategy'] },
+    { required: ['chosen_strategy_text'] },
+  ],
 } as const;
 
 /** A plain server takes only the contract's choice. */
@@ -153,9 +162,11 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         keptAnswer(trx, request, reply, 200, cravingJson(updated));
       const choice = request.body;
       const body =
-        'chosen_strategy' in choice
-          ? await cravings.chooseFromCatalogue(craving, choice.chosen_strategy, answer)
-          : await cravings.choose(craving, choice.chosen_possiblestrategy, answer);
+        'chosen_strategy_text' in choice
+          ? await cravings.chooseDeviceText(craving, choice.chosen_strategy_text, answer)
+          : 'chosen_strategy' in choice
+            ? await cravings.chooseFromCatalogue(craving, choice.chosen_strategy, answer)
+            : await cravings.choose(craving, choice.chosen_possiblestrategy, answer);
       if (body === undefined) {
         const message =
           'chosen_strategy' in choice
