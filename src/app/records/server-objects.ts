@@ -30,6 +30,8 @@ export interface Patient {
 }
 
 export interface PastCraving {
+  /** The craving's id, where the server gives it. */
+  id?: ServerId;
   date_creation: string;
   intensity: number;
   /** Absent or null when the craving was never debriefed. */

@@ -276,7 +276,7 @@ export class CravingService {
    * The server took a craving: its id goes to that craving only (held, or still stored after a
    * restart), never to a newer one; its strategies are kept for a time without network.
    */
-  private async cravingPosted({ craving: localId, strategies }: CravingAnswer): Promise<void> {
+  private async cravingPosted({ craving: localId, strategies, id }: CravingAnswer): Promise<void> {
     if (strategies.length > 0) {
       const kept: DeviceStrategy[] = strategies.map((s) => ({
         strategy_id: s.strategy.id,
@@ -286,8 +286,8 @@ export class CravingService {
         .set(CravingService.STRATEGIES_KEY, JSON.stringify(kept))
         .catch((error: unknown) => console.warn('The strategies could not be kept', error));
     }
-    const first = strategies[0];
-    if (!first) return;
+    const serverId = strategies[0]?.craving.id ?? id;
+    if (serverId === undefined) return;
     let craving = this.craving;
     if (!craving) {
       try {
@@ -297,7 +297,7 @@ export class CravingService {
       }
     }
     if (craving.localId !== localId) return;
-    craving.id = first.craving.id;
+    craving.id = serverId;
     this.persistCraving();
   }
 

@@ -395,6 +395,52 @@ describe('OutboxService', () => {
       },
     );
 
+    describe('a plain server whose answer to a craving was lost', () => {
+      const history = (cravings_history: object[]) => ({ cravings_history });
+      /** Craving "a" and its debrief sent to a plain server, the craving's answer lost. */
+      async function loseTheAnswer(): Promise<void> {
+        restartWith();
+        outbox.cravingAnswers.subscribe((answer) => answers.push(answer));
+        await outbox.enqueue(cravingEntry('a'));
+        await outbox.enqueue({ kind: 'feedback', key: 'k-fb', craving: 'a', body: {} });
+        void outbox.flush();
+        await settle();
+        http.expectOne(`${API}api/cravings/`).error(NETWORK_DOWN, { status: 0 });
+        await settle();
+        await vi.advanceTimersByTimeAsync(2_000);
+        await settle();
+      }
+
+      it('finds the craving written in the history and posts it no more', async () => {
+        await loseTheAnswer();
+        const profile = http.expectOne(`${API}api/profiles/`);
+        profile.flush(
+          history([
+            { id: 40, date_creation: new Date().toISOString(), intensity: 6, feedback: null },
+          ]),
+        );
+        await settle();
+        http.expectNone(`${API}api/cravings/`);
+        expect(answers).toEqual([{ craving: 'a', strategies: [], id: 40 }]);
+        const feedback = http.expectOne(`${API}api/feedbacks/`);
+        expect(feedback.request.body).toEqual({ craving: 40 });
+        feedback.flush({ id: 5 });
+        await settle();
+        expect(kept()).toEqual([]);
+      });
+
+      it('posts it again when the history does not hold it', async () => {
+        await loseTheAnswer();
+        http.expectOne(`${API}api/profiles/`).flush(history([]));
+        await settle();
+        http.expectOne(`${API}api/cravings/`).flush(offered(12));
+        await settle();
+        http.expectOne(`${API}api/feedbacks/`).flush({ id: 5 });
+        await settle();
+        expect(kept()).toEqual([]);
+      });
+    });
+
     it('drops that choice for a server that does not take it', async () => {
       await outbox.enqueue(cravingEntry('a'));
       await outbox.enqueue(choiceOfTheDevice);

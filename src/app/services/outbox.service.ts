@@ -1,12 +1,18 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Subject, firstValueFrom } from 'rxjs';
 import { PostedCraving } from '../records/craving';
 import { FeedbackJson } from '../records/feedback';
-import { FeedbackAnswer, PossibleStrategy, ServerId } from '../records/server-objects';
+import {
+  FeedbackAnswer,
+  PossibleStrategy,
+  ProfileAnswer,
+  ServerId,
+} from '../records/server-objects';
 import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { postedCraving } from './posted-craving';
 import { ServerFeatures } from './server-features.service';
 import { ServerRefusal, refusalOf } from './server-refusal';
 import { tokenOwner } from './token-payload';
@@ -32,7 +38,12 @@ export type OutboxEntry = {
   owner?: string;
   refused?: ServerRefusal;
 } & (
-  | { kind: 'craving'; body: PostedCraving }
+  | {
+      kind: 'craving';
+      body: PostedCraving;
+      /** When it was first sent without an idempotency key, whose answer may have been lost. */
+      sentAt?: number;
+    }
   | { kind: 'strategy'; cravingId?: ServerId; choice: ChosenStrategy }
   | { kind: 'feedback'; cravingId?: ServerId; body: FeedbackJson }
 );
@@ -48,11 +59,23 @@ interface OutboxState {
   posted: Record<string, PostedRecord>;
 }
 
-/** The server's answer to a craving that the outbox has posted. */
+/**
+ * The server's answer to a craving that the outbox has posted; `id` alone when its answer was
+ * lost and the craving found in the server's history afterwards.
+ */
 export interface CravingAnswer {
   craving: string;
   strategies: PossibleStrategy[];
+  id?: ServerId;
 }
+
+/** A craving found already written on the server: its id, or null when the server gives none. */
+interface FoundPosted {
+  foundId: ServerId | null;
+}
+
+const isFound = (answer: unknown): answer is FoundPosted =>
+  answer !== null && typeof answer === 'object' && 'foundId' in answer;
 
 /**
  * The server refused a write as it stands. A craving or a debrief stays on the device with the
@@ -295,10 +318,14 @@ export class OutboxService {
       this.acknowledge(entry, answer, state);
       await this.saveQuietly(state);
       if (entry.kind === 'craving') {
+        const found = isFound(answer) ? answer : undefined;
+        const strategies = found ? [] : (answer as PossibleStrategy[]);
         this.cravingAnswers.next({
           craving: entry.craving,
-          strategies: answer as PossibleStrategy[],
+          strategies,
+          id: found?.foundId ?? undefined,
         });
+        answer = strategies;
       }
       this.settle(entry.key, (w) => w.resolve(answer));
     }
@@ -335,6 +362,10 @@ export class OutboxService {
       : ApiService.getHeaders(token);
     switch (entry.kind) {
       case 'craving':
+        if (!keyed) {
+          const found = await this.alreadyPosted(entry, headers, state);
+          if (found !== undefined) return { foundId: found } satisfies FoundPosted;
+        }
         return firstValueFrom(
           this.http.post<PossibleStrategy[]>(
             `${ApiService.API_URL}api/cravings/`,
@@ -358,6 +389,34 @@ export class OutboxService {
           ),
         );
     }
+  }
+
+  /**
+   * Without an idempotency key a craving sent again could be written twice: before sending it
+   * again, the server's history says whether the first try was written after all. The time of
+   * the first try is kept before it goes.
+   */
+  private async alreadyPosted(
+    entry: OutboxEntry & { kind: 'craving' },
+    headers: HttpHeaders,
+    state: OutboxState,
+  ): Promise<ServerId | null | undefined> {
+    if (entry.sentAt === undefined) {
+      entry.sentAt = Date.now();
+      await this.saveQuietly(state);
+      return undefined;
+    }
+    const profile = await firstValueFrom(
+      this.http.get<ProfileAnswer>(`${ApiService.API_URL}api/profiles/`, { headers }),
+    );
+    const known = new Set(Object.values(state.posted).map((posted) => posted.id));
+    return postedCraving(
+      profile.cravings_history ?? [],
+      entry.body,
+      entry.sentAt,
+      Date.now(),
+      known,
+    );
   }
 
   private cravingId(entry: OutboxEntry & { cravingId?: ServerId }, state: OutboxState): ServerId {
@@ -400,7 +459,10 @@ export class OutboxService {
   /** The write is done: it leaves the store, and a craving's id is kept while writes need it. */
   private acknowledge(entry: OutboxEntry, answer: unknown, state: OutboxState): void {
     state.entries.splice(state.entries.indexOf(entry), 1);
-    if (entry.kind === 'craving') {
+    if (entry.kind === 'craving' && isFound(answer)) {
+      if (answer.foundId !== null)
+        state.posted[entry.craving] = { id: answer.foundId, offered: [] };
+    } else if (entry.kind === 'craving') {
       const strategies = answer as PossibleStrategy[];
       const first = strategies[0];
       if (first) {
