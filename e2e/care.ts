@@ -1,10 +1,17 @@
 import { execFileSync } from 'node:child_process';
 
-/** Runs the care CLI on the browser tests' server data, with `input` on its standard input. */
-function care(args: string[], input = ''): string {
+/** Which of the browser tests' servers: the full one, or the plain one of e2e/plain/. */
+export type Programme = 'full' | 'plain';
+
+function dataDir(programme: Programme): string | undefined {
+  return process.env[programme === 'plain' ? 'VANTELO_PLAIN_DATA_DIR' : 'VANTELO_DATA_DIR'];
+}
+
+/** Runs the care CLI on a browser tests' server's data, with `input` on its standard input. */
+function care(args: string[], input = '', programme: Programme = 'full'): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/src/care/cli.ts', ...args], {
     encoding: 'utf8',
-    env: process.env,
+    env: { ...process.env, VANTELO_DATA_DIR: dataDir(programme) },
     input,
   });
 }
@@ -18,10 +25,13 @@ export function collectedCommands(): string[][] {
 }
 
 /** A new patient of the programme, with a name no other test uses. */
-export function addPatient(prefix: string): { username: string; password: string } {
+export function addPatient(
+  prefix: string,
+  programme: Programme = 'full',
+): { username: string; password: string } {
   const username = `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
   const password = 'mot-de-passe-de-test';
-  care(['add-patient', '--username', username, '--password-stdin'], `${password}\n`);
+  care(['add-patient', '--username', username, '--password-stdin'], `${password}\n`, programme);
   return { username, password };
 }
 
@@ -36,8 +46,13 @@ function csvFields(line: string): string[] {
 }
 
 /** The patient's cravings as the care team exports them, oldest first, by column name. */
-export function exportedCravings(username: string): Record<string, string>[] {
-  const [header, ...rows] = care(['export', '--username', username]).trim().split('\n');
+export function exportedCravings(
+  username: string,
+  programme: Programme = 'full',
+): Record<string, string>[] {
+  const [header, ...rows] = care(['export', '--username', username], '', programme)
+    .trim()
+    .split('\n');
   const names = csvFields(header);
   return rows.map((row) => {
     const fields = csvFields(row);

@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import type { Programme } from './care';
 
-function openDatabase(): Database.Database {
-  const dataDir = process.env['VANTELO_DATA_DIR'];
+function openDatabase(programme: Programme = 'full'): Database.Database {
+  const dataDir =
+    process.env[programme === 'plain' ? 'VANTELO_PLAIN_DATA_DIR' : 'VANTELO_DATA_DIR'];
   if (!dataDir) throw new Error('VANTELO_DATA_DIR is not set');
   return new Database(join(dataDir, 'current.sqlite'), { readonly: true });
 }
@@ -20,9 +22,9 @@ export function catalogueStrategies(): { strategy_id: number; name: string }[] {
   }
 }
 
-/** How many debriefs the browser tests' server holds for the patient, read from its database. */
-export function feedbackCount(username: string): number {
-  const db = openDatabase();
+/** How many debriefs a browser tests' server holds for the patient, read from its database. */
+export function feedbackCount(username: string, programme: Programme = 'full'): number {
+  const db = openDatabase(programme);
   try {
     const row = db
       .prepare(

@@ -91,6 +91,8 @@ test.describe('profile screen', () => {
     const seen = [first];
     for (let i = 0; i < 6 && (seen.length === 1 || seen.at(-1) !== first); i++) {
       await modal.getByRole('button', { name: 'Une autre idée' }).click();
+      // Read once the next idea is drawn, not the one the tap replaces.
+      await expect(idea).not.toHaveText(seen.at(-1) ?? '');
       seen.push(await idea.innerText());
     }
     expect(new Set(seen).size).toBeGreaterThan(1);

@@ -33,8 +33,9 @@ export interface Credentials {
 export async function demoToken(
   request: APIRequestContext,
   credentials: Credentials = DEMO,
+  api = CURRENT,
 ): Promise<string> {
-  const answer = await request.post(`${CURRENT}api-token-auth/`, { data: credentials });
+  const answer = await request.post(`${api}api-token-auth/`, { data: credentials });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { token: string }).token;
 }
@@ -48,7 +49,7 @@ export async function apiGet<T>(request: APIRequestContext, path: string): Promi
 }
 
 /**
- * Opens the app signed in (as the demo patient unless told otherwise), with these values
+ * Opens the app signed in (as the demo patient of the server at `api` unless told otherwise), with these values
  * already in the device's key-value store (Capacitor's web store keeps them in localStorage
  * under its prefix). The store is written once, before the app starts; later reloads keep
  * what the app stored.
@@ -57,8 +58,9 @@ export async function openSignedIn(
   page: Page,
   stored: Record<string, unknown> = {},
   credentials: Credentials = DEMO,
+  api = CURRENT,
 ): Promise<void> {
-  const token = await demoToken(page.request, credentials);
+  const token = await demoToken(page.request, credentials, api);
   await page.goto('/assets/svg/logo.svg');
   await page.evaluate(
     (values) => {

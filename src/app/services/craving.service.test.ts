@@ -17,7 +17,7 @@ import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { GENERAL_STRATEGIES } from './general-strategies';
-import { OutboxService } from './outbox.service';
+import { AnswerLost, OutboxService } from './outbox.service';
 import { ServerFeatures } from './server-features.service';
 
 const KEY = '_ongoing_craving';
@@ -218,6 +218,19 @@ describe('CravingService', () => {
       await expect(service.deviceStrategies()).resolves.toEqual([
         { strategy_id: 3, name: 'Respirer' },
       ]);
+    });
+
+    it('asks no second time for a craving the server took meanwhile: its answer, or that it was lost', async () => {
+      service.craving = declared();
+      const first = service.submitCraving();
+      await settle();
+      http.expectOne(`${API}api/cravings/`).flush(strategies(40));
+      await first;
+      await expect(service.submitCraving()).resolves.toEqual(strategies(40));
+
+      service.craving = Object.assign(declared(), { localId: 'restored', id: 41 });
+      await expect(service.submitCraving()).rejects.toBeInstanceOf(AnswerLost);
+      http.expectNone(`${API}api/cravings/`);
     });
 
     it('binds a late answer to the craving it was posted for, never to a newer one', async () => {

@@ -17,6 +17,7 @@ import { ApiService } from './api.service';
 import { DeviceStrategy } from './device-strategy';
 import { GENERAL_STRATEGIES } from './general-strategies';
 import {
+  AnswerLost,
   CravingAnswer,
   DeliveryRefused,
   HeldByRefusal,
@@ -56,6 +57,8 @@ export class CravingService {
   private readonly store = inject(PREFERENCES);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly outbox = inject(OutboxService);
+  /** The server's answer to the last craving it took in this run, by the craving's local key. */
+  private lastAnswer?: CravingAnswer;
 
   constructor() {
     this.outbox.cravingAnswers.subscribe((answer) => void this.cravingPosted(answer));
@@ -103,6 +106,16 @@ export class CravingService {
    */
   async submitCraving(): Promise<PossibleStrategy[]> {
     const craving = this.held();
+    // Taken by the server already (sent in the background, before the screen asked): its
+    // answer is not asked for again, which a server without idempotency keys would take for
+    // a second craving.
+    if (hasServerId(craving)) {
+      const last = this.lastAnswer;
+      if (last && last.craving === craving.localId && last.strategies.length > 0) {
+        return last.strategies;
+      }
+      throw new AnswerLost();
+    }
     craving.localId ??= newWriteKey();
     craving.submitted = true;
     this.persistCraving();
@@ -276,7 +289,9 @@ export class CravingService {
    * The server took a craving: its id goes to that craving only (held, or still stored after a
    * restart), never to a newer one; its strategies are kept for a time without network.
    */
-  private async cravingPosted({ craving: localId, strategies, id }: CravingAnswer): Promise<void> {
+  private async cravingPosted(answer: CravingAnswer): Promise<void> {
+    const { craving: localId, strategies, id } = answer;
+    this.lastAnswer = answer;
     if (strategies.length > 0) {
       const kept: DeviceStrategy[] = strategies.map((s) => ({
         strategy_id: s.strategy.id,

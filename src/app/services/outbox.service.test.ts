@@ -7,6 +7,7 @@ import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
 import { ServerFeature, ServerFeatures } from './server-features.service';
 import {
+  AnswerLost,
   CravingAnswer,
   DeliveryRefused,
   HeldByRefusal,
@@ -413,6 +414,8 @@ describe('OutboxService', () => {
 
       it('finds the craving written in the history and posts it no more', async () => {
         await loseTheAnswer();
+        const delivered = outbox.deliver('k-a').catch((error: unknown) => error);
+        await settle();
         const profile = http.expectOne(`${API}api/profiles/`);
         profile.flush(
           history([
@@ -422,6 +425,7 @@ describe('OutboxService', () => {
         await settle();
         http.expectNone(`${API}api/cravings/`);
         expect(answers).toEqual([{ craving: 'a', strategies: [], id: 40 }]);
+        expect(await delivered).toBeInstanceOf(AnswerLost);
         const feedback = http.expectOne(`${API}api/feedbacks/`);
         expect(feedback.request.body).toEqual({ craving: 40 });
         feedback.flush({ id: 5 });

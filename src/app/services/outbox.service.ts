@@ -92,6 +92,14 @@ export class DeliveryRefused extends Error {
   }
 }
 
+/** A craving the server has, found in its history after the answer with its strategies was lost. */
+export class AnswerLost extends Error {
+  constructor() {
+    super('The craving reached the server, but its answer was lost');
+    this.name = 'AnswerLost';
+  }
+}
+
 /** A write kept on the device behind its craving, which the server refused as it stands. */
 export class HeldByRefusal extends Error {
   constructor() {
@@ -216,8 +224,9 @@ export class OutboxService {
   /**
    * Sends what is kept and answers with the server's answer to the write `key`. Fails with the
    * failure that stopped the sending before that write went (it stays kept and goes later),
-   * with `DeliveryRefused` when the server refused it, or with `HeldByRefusal` when it waits
-   * for its craving, which the server refused.
+   * with `DeliveryRefused` when the server refused it, with `HeldByRefusal` when it waits for
+   * its craving, which the server refused, or with `AnswerLost` for a craving the server has
+   * although its answer never came.
    */
   deliver(key: string): Promise<unknown> {
     const answer = new Promise<unknown>((resolve, reject) => {
@@ -319,13 +328,15 @@ export class OutboxService {
       await this.saveQuietly(state);
       if (entry.kind === 'craving') {
         const found = isFound(answer) ? answer : undefined;
-        const strategies = found ? [] : (answer as PossibleStrategy[]);
         this.cravingAnswers.next({
           craving: entry.craving,
-          strategies,
+          strategies: found ? [] : (answer as PossibleStrategy[]),
           id: found?.foundId ?? undefined,
         });
-        answer = strategies;
+        if (found) {
+          this.settle(entry.key, (w) => w.reject(new AnswerLost()));
+          continue;
+        }
       }
       this.settle(entry.key, (w) => w.resolve(answer));
     }

@@ -8,7 +8,7 @@ import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { DeviceStrategy } from '../../services/device-strategy';
-import { DeliveryRefused } from '../../services/outbox.service';
+import { AnswerLost, DeliveryRefused } from '../../services/outbox.service';
 import { ServerRefusal } from '../../services/server-refusal';
 import { ReminderScheduler } from '../../services/reminder-scheduler.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
@@ -28,7 +28,7 @@ export interface StrategyCard {
 }
 
 /** Why the screen shows the device's own strategies instead of the server's. */
-export type DeviceReason = 'unreachable' | 'none-found' | 'refused';
+export type DeviceReason = 'unreachable' | 'none-found' | 'refused' | 'answer-lost';
 
 /** How the cards' slides start and run. */
 export interface SlideOptions {
@@ -199,6 +199,10 @@ export class StrategiesPage implements OnInit {
     } catch (error) {
       if (error instanceof AuthentificationError) {
         await this.tokenFailed(error);
+        return;
+      }
+      if (error instanceof AnswerLost) {
+        await this.offerDeviceStrategies('answer-lost');
         return;
       }
       if (error instanceof DeliveryRefused && error.refusal) {
