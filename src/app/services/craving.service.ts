@@ -24,6 +24,7 @@ import {
   OutboxEntry,
   OutboxService,
 } from './outbox.service';
+import { PatientRecords } from './patient-vault.service';
 import { newWriteKey } from './write-key';
 
 /** The answers of a declaration, as the screens give them. */
@@ -49,6 +50,8 @@ export class CravingService {
   static readonly _CACHE_CRAVING_KEY = '_ongoing_craving';
   /** The strategies of the server's last answer, offered when it cannot be reached. */
   static readonly STRATEGIES_KEY = '_device_strategies';
+  /** The keys of what belongs to the patient signed in. */
+  static readonly PATIENT_KEYS = [CravingService._CACHE_CRAVING_KEY, CravingService.STRATEGIES_KEY];
 
   craving?: Craving;
   feedback?: Feedback;
@@ -238,9 +241,37 @@ export class CravingService {
   /** The stored craving becomes the one held; fails with "No craving in db" when none is stored. */
   async setCravingFromDbIfExists(): Promise<Craving> {
     const stored = await this.store.get(CravingService._CACHE_CRAVING_KEY);
-    if (stored === null) throw new Error('No craving in db');
+    // Empty once the patient who declared it has signed out.
+    if (stored === null || stored === '') throw new Error('No craving in db');
     this.craving = Craving.fromJSON(JSON.parse(stored));
     return this.craving;
+  }
+
+  /** The signed-in patient's records on the phone, as stored: the craving and the strategies. */
+  async patientRecords(): Promise<PatientRecords> {
+    const records: PatientRecords = {};
+    for (const key of CravingService.PATIENT_KEYS) {
+      const stored = await this.store.get(key);
+      if (stored) records[key] = stored;
+    }
+    return records;
+  }
+
+  /** The patient leaves the phone: nothing of theirs stays readable, in the store or here. */
+  async forgetPatientRecords(): Promise<void> {
+    this.craving = undefined;
+    this.feedback = undefined;
+    this.lastAnswer = undefined;
+    for (const key of CravingService.PATIENT_KEYS) await this.store.set(key, '');
+  }
+
+  /** The patient's records come back at their sign-in; the craving is read from them next. */
+  async restorePatientRecords(records: PatientRecords): Promise<void> {
+    this.craving = undefined;
+    for (const key of CravingService.PATIENT_KEYS) {
+      const value = records[key];
+      if (value !== undefined) await this.store.set(key, value);
+    }
   }
 
   /** Whether a strategy is in progress; the store is read only when the held craving is not. */

@@ -49,12 +49,13 @@ export type OutboxEntry = {
 );
 
 /** A craving the server has, as later writes about it need it. */
-interface PostedRecord {
+export interface PostedRecord {
   id: ServerId;
   offered: { id: ServerId; strategy_id?: ServerId; name: string }[];
 }
 
-interface OutboxState {
+/** What the outbox keeps: the writes in order, and the server's ids of the cravings they need. */
+export interface OutboxState {
   entries: OutboxEntry[];
   posted: Record<string, PostedRecord>;
 }
@@ -201,6 +202,35 @@ export class OutboxService {
       state.entries.splice(state.entries.indexOf(entry), 1);
       throw error;
     }
+  }
+
+  /** How many writes of this patient wait on the device. */
+  async countOf(owner: string): Promise<number> {
+    const state = await this.load();
+    return state.entries.filter((entry) => entry.owner === owner).length;
+  }
+
+  /** Takes this patient's writes off the device, with what they need, to be dropped or kept sealed. */
+  async takeWritesOf(owner: string): Promise<OutboxState> {
+    const state = await this.load();
+    const entries = state.entries.filter((entry) => entry.owner === owner);
+    const cravings = new Set(entries.map((entry) => entry.craving));
+    const posted = Object.fromEntries(
+      Object.entries(state.posted).filter(([craving]) => cravings.has(craving)),
+    );
+    state.entries = state.entries.filter((entry) => entry.owner !== owner);
+    this.forgetUnneeded(state);
+    await this.save(state);
+    return { entries, posted };
+  }
+
+  /** A patient's writes, kept sealed while they were away, wait on the device again. */
+  async restoreWrites(writes: OutboxState): Promise<void> {
+    const state = await this.load();
+    const kept = new Set(state.entries.map((entry) => entry.key));
+    state.entries.push(...writes.entries.filter((entry) => !kept.has(entry.key)));
+    state.posted = { ...writes.posted, ...state.posted };
+    await this.save(state);
   }
 
   /** The key of the refused write of this kind about the craving, if one is kept. */

@@ -7,6 +7,7 @@ import { TOAST_CONTROLLER } from '../platform/toast-controller';
 import { AuthService } from '../services/auth.service';
 import { CravingService } from '../services/craving.service';
 import { InsightsService } from '../services/insights.service';
+import { SessionService } from '../services/session.service';
 import { ProfileService } from '../services/profile.service';
 import { provideIonic } from '../shell/ionic-setup';
 import { provideScreens } from '../shell/screen-registry';
@@ -44,6 +45,7 @@ export interface ScreenDoubles {
   cravings?: object;
   profiles?: object;
   insights?: object;
+  session?: object;
   notifications?: object;
   loading?: object;
   toasts?: object;
@@ -67,6 +69,7 @@ function screenProviders(doubles: ScreenDoubles): (Provider | EnvironmentProvide
     [CravingService, doubles.cravings],
     [ProfileService, doubles.profiles],
     [InsightsService, doubles.insights],
+    [SessionService, doubles.session],
     [LOCAL_NOTIFICATIONS, doubles.notifications],
     [LoadingController, doubles.loading],
     [TOAST_CONTROLLER, doubles.toasts],

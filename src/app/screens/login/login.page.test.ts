@@ -45,7 +45,7 @@ describe('login error line', () => {
 });
 
 describe('LoginPage', () => {
-  let auth: { auth: ReturnType<typeof vi.fn> };
+  let session: { signIn: ReturnType<typeof vi.fn> };
   let nav: StackDouble;
 
   function create(authError?: LoginError) {
@@ -58,9 +58,9 @@ describe('LoginPage', () => {
     (fixture.nativeElement as HTMLElement).querySelector('.error')?.textContent?.trim() ?? null;
 
   beforeEach(() => {
-    auth = { auth: vi.fn() };
+    session = { signIn: vi.fn() };
     nav = stackDouble();
-    configureScreenTest({ stack: nav, auth, elements: true });
+    configureScreenTest({ stack: nav, session, elements: true });
   });
 
   it.each<[string, LoginError | undefined, string | null]>([
@@ -73,7 +73,7 @@ describe('LoginPage', () => {
 
   it('clears the line at once, keeps the fields after a failure, and shows the new failure', async () => {
     let fail!: (error: unknown) => void;
-    auth.auth.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
+    session.signIn.mockImplementation(() => new Promise((_, reject) => (fail = reject)));
     const fixture = create(flagged('serverError'));
     const page = fixture.componentInstance;
     page['loginFormGroup'].setValue({ username: 'demo', password: 'wrong' });
@@ -81,7 +81,7 @@ describe('LoginPage', () => {
     const attempt = page.submitLogin();
     fixture.detectChanges();
     expect(errorLine(fixture)).toBeNull();
-    expect(auth.auth).toHaveBeenCalledWith('demo', 'wrong');
+    expect(session.signIn).toHaveBeenCalledWith('demo', 'wrong');
 
     fail(flagged('wrongCredentials'));
     await attempt;
@@ -107,16 +107,16 @@ describe('LoginPage', () => {
   });
 
   it('sends empty fields too, starts one attempt per key press, and roots a new home on success', async () => {
-    auth.auth.mockResolvedValue(undefined);
+    session.signIn.mockResolvedValue(undefined);
     const page = create().componentInstance;
     await Promise.all([page.submitLogin(), page.submitLogin()]);
-    expect(auth.auth).toHaveBeenCalledOnce();
-    expect(auth.auth).toHaveBeenCalledWith('', '');
+    expect(session.signIn).toHaveBeenCalledOnce();
+    expect(session.signIn).toHaveBeenCalledWith('', '');
     expect(nav.setRoot).toHaveBeenCalledWith(HomePage);
   });
 
   it('asks to try again when the home screen cannot be opened after the sign-in', async () => {
-    auth.auth.mockResolvedValue(undefined);
+    session.signIn.mockResolvedValue(undefined);
     nav.setRoot.mockRejectedValueOnce(new Error('chunk not loaded'));
     const fixture = create();
     await fixture.componentInstance.submitLogin();

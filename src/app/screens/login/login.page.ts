@@ -17,7 +17,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AuthentificationError } from '../../records/authentification-error';
-import { AuthService } from '../../services/auth.service';
+import { SessionService } from '../../services/session.service';
 import { KEYBOARD } from '../../platform/native-plugins';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 
@@ -71,7 +71,7 @@ export class LoginPage implements OnInit {
   /** The error explained: the parameter at first, then the failure of each attempt. */
   private explained?: LoginError;
   private attempting = false;
-  private readonly authService = inject(AuthService);
+  private readonly session = inject(SessionService);
   private readonly navigator = new ScreenNavigator();
   private readonly keyboard = inject(KEYBOARD);
   private readonly destroyRef = inject(DestroyRef);
@@ -109,7 +109,7 @@ export class LoginPage implements OnInit {
     this.attempting = true;
     this.errorMessage.set('');
     try {
-      await this.authService.auth(this.username, this.password);
+      await this.session.signIn(this.username, this.password);
       // Signed in, but the home screen could not be opened (its code not loaded): the patient
       // is asked to try again rather than left on a screen that says nothing.
       if (!(await this.gotoNextPage())) {

@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/standalone';
+import { SessionService } from '../../services/session.service';
 import { AuthentificationError } from '../../records/authentification-error';
 import { InsightsAnswer } from '../../records/insights';
 import { Profile } from '../../records/profile';
@@ -169,12 +171,68 @@ describe('ProfilePage', () => {
     });
   });
 
-  it('"Déconnexion" sends its event first, forgets the token and pops to the root', () => {
-    const { page } = create();
-    auth.logout.mockImplementation(() => expect(window.analyticsQueue).toHaveLength(1));
-    page.logout();
-    expect(window.analyticsQueue).toEqual([['trackAction', 'profile', 'disconnectClick']]);
-    expect(auth.logout).toHaveBeenCalledOnce();
-    expect(nav.popToRoot).toHaveBeenCalledOnce();
+  describe('"Déconnexion"', () => {
+    let session: { signOut: ReturnType<typeof vi.fn> };
+    let alerts: { create: ReturnType<typeof vi.fn> };
+    let shown: {
+      header: string;
+      message: string;
+      buttons: { text: string; handler?: () => void }[];
+    }[];
+
+    beforeEach(() => {
+      shown = [];
+      session = { signOut: vi.fn(async () => ({ signedOut: true })) };
+      alerts = {
+        create: vi.fn(async (options: (typeof shown)[number]) => {
+          shown.push(options);
+          return { present: vi.fn(async () => undefined) };
+        }),
+      };
+      TestBed.overrideProvider(SessionService, { useValue: session });
+      TestBed.overrideProvider(AlertController, { useValue: alerts });
+    });
+
+    it('sends its event first, signs out and pops to the root', async () => {
+      const { page } = create();
+      session.signOut.mockImplementation(async () => {
+        expect(window.analyticsQueue).toHaveLength(1);
+        return { signedOut: true };
+      });
+      await page.logout();
+      expect(window.analyticsQueue).toEqual([['trackAction', 'profile', 'disconnectClick']]);
+      expect(session.signOut).toHaveBeenCalledExactlyOnceWith(false);
+      expect(nav.popToRoot).toHaveBeenCalledOnce();
+      expect(alerts.create).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [
+        1,
+        "1 envoi n'a pas encore pu partir vers le serveur. Attendez qu'il parte, ou déconnectez-vous : il sera alors perdu.",
+      ],
+      [
+        3,
+        "3 envois n'ont pas encore pu partir vers le serveur. Attendez qu'ils partent, ou déconnectez-vous : ils seront alors perdus.",
+      ],
+    ])(
+      'with %i writes unsent, says so: "Attendre" stays, the other choice signs out without them',
+      async (count, message) => {
+        session.signOut.mockResolvedValueOnce({ unsent: count });
+        const { page } = create();
+        await page.logout();
+        expect(shown).toHaveLength(1);
+        expect(shown[0].message).toBe(message);
+        expect(shown[0].buttons.map((b) => b.text)).toEqual([
+          'Attendre',
+          'Me déconnecter quand même',
+        ]);
+        expect(nav.popToRoot).not.toHaveBeenCalled();
+
+        shown[0].buttons[1].handler?.();
+        await vi.waitFor(() => expect(nav.popToRoot).toHaveBeenCalledOnce());
+        expect(session.signOut).toHaveBeenLastCalledWith(true);
+      },
+    );
   });
 });

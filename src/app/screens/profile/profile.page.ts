@@ -8,6 +8,7 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
+  AlertController,
   LoadingController,
 } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
@@ -17,6 +18,7 @@ import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
 import { InsightsService } from '../../services/insights.service';
 import { ProfileService } from '../../services/profile.service';
+import { SessionService } from '../../services/session.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { LoadingIndicator } from '../../platform/loading-indicator';
 import { ScreenNavigator } from '../../shell/screen-navigator';
@@ -30,6 +32,13 @@ import { FrequencyChart } from '../../widgets/profile-chart/frequency-chart';
 import { IntensityChart } from '../../widgets/profile-chart/intensity-chart';
 import { ProfileChart } from '../../widgets/profile-chart/profile-chart.component';
 import { Slider } from '../slides';
+
+/** Said when a sign-out would lose writes that could not be sent yet. */
+export function unsentMessage(count: number): string {
+  return count === 1
+    ? "1 envoi n'a pas encore pu partir vers le serveur. Attendez qu'il parte, ou déconnectez-vous : il sera alors perdu."
+    : `${String(count)} envois n'ont pas encore pu partir vers le serveur. Attendez qu'ils partent, ou déconnectez-vous : ils seront alors perdus.`;
+}
 
 /** The two figures of the card; empty until the profile has arrived. */
 export interface PageVars {
@@ -89,6 +98,8 @@ export class ProfilePage {
   private readonly authService = inject(AuthService);
   private readonly profileService = inject(ProfileService);
   private readonly insightsService = inject(InsightsService);
+  private readonly session = inject(SessionService);
+  private readonly alerts = inject(AlertController);
   private readonly navigator = new ScreenNavigator();
   private readonly loading = new LoadingIndicator(
     inject(LoadingController),
@@ -169,11 +180,35 @@ export class ProfilePage {
     return this.loading.dismiss();
   }
 
-  /** Signs out: the stored token is forgotten and the home screen sends on to the login. */
-  logout(): void {
+  /**
+   * Signs out: what waits is sent first, the patient's records are put away, the token is
+   * forgotten and the home screen sends on to the login. Writes that cannot be sent yet are
+   * said, with the choice to wait for them or to sign out without them.
+   */
+  async logout(): Promise<void> {
     AnalyticsBridge.emitEvent(['trackAction', 'profile', 'disconnectClick']);
-    this.authService.logout();
-    void this.navigator.popToRoot();
+    await this.signOut(false);
+  }
+
+  private async signOut(dropUnsent: boolean): Promise<void> {
+    const outcome = await this.session.signOut(dropUnsent);
+    if ('unsent' in outcome) {
+      const alert = await this.alerts.create({
+        header: 'Des envois attendent',
+        message: unsentMessage(outcome.unsent),
+        buttons: [
+          { text: 'Attendre', role: 'cancel' },
+          {
+            text: 'Me déconnecter quand même',
+            role: 'destructive',
+            handler: () => void this.signOut(true),
+          },
+        ],
+      });
+      await alert.present();
+      return;
+    }
+    await this.navigator.popToRoot();
   }
 
   private async tokenFailed(error: unknown): Promise<void> {

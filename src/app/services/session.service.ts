@@ -1,0 +1,91 @@
+import { Injectable, inject } from '@angular/core';
+import { PREFERENCES } from '../platform/native-plugins';
+import { ApiService } from './api.service';
+import { AuthService } from './auth.service';
+import { CravingService } from './craving.service';
+import { OutboxService, OutboxState } from './outbox.service';
+import { PatientRecords, PatientVault } from './patient-vault.service';
+import { tokenOwner } from './token-payload';
+
+/** What became of a sign-out: done, or held back by writes that could not be sent. */
+export type SignOutOutcome = { signedOut: true } | { unsent: number };
+
+/** Under this name the sealed records carry the patient's writes that were still waiting. */
+const WAITING_WRITES = '_outbox';
+
+/**
+ * A patient's session on a phone that others may use: at sign-in the patient's own records
+ * come back (and another patient's, left readable, are put away first); at sign-out the writes
+ * still waiting are sent if they can be, and the patient's records are sealed, so that nothing
+ * of theirs stays readable for the next patient.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  /** Whose records the readable ones on the phone are. */
+  static readonly RECORDS_OWNER_KEY = '_records_owner';
+
+  private readonly auth = inject(AuthService);
+  private readonly cravings = inject(CravingService);
+  private readonly outbox = inject(OutboxService);
+  private readonly vault = inject(PatientVault);
+  private readonly store = inject(PREFERENCES);
+
+  /** Signs in as `auth` does, then brings the patient's records back. Fails as `auth` does. */
+  async signIn(username: string, password: string): Promise<void> {
+    await this.auth.auth(username, password);
+    const owner = this.signedIn();
+    if (owner === undefined) return;
+    try {
+      const previous = await this.store.get(SessionService.RECORDS_OWNER_KEY);
+      if (previous && previous !== owner) await this.putAway(previous);
+      const records = await this.vault.open(owner, password);
+      if (records) await this.bringBack(records);
+      await this.store.set(SessionService.RECORDS_OWNER_KEY, owner);
+    } catch (error) {
+      console.warn('The patient’s records could not be brought back', error);
+    }
+  }
+
+  /**
+   * Signs out. The writes still waiting are sent first; when some cannot go, the sign-out
+   * stops there and says how many, unless told to drop them.
+   */
+  async signOut(dropUnsent = false): Promise<SignOutOutcome> {
+    const owner = this.signedIn();
+    if (owner !== undefined) {
+      if (!dropUnsent) {
+        await this.outbox.flush();
+        const unsent = await this.outbox.countOf(owner);
+        if (unsent > 0) return { unsent };
+      }
+      await this.outbox.takeWritesOf(owner);
+      await this.putAway(owner);
+    } else {
+      await this.cravings.forgetPatientRecords();
+    }
+    this.auth.logout();
+    await this.vault.close();
+    await this.store.set(SessionService.RECORDS_OWNER_KEY, '');
+    return { signedOut: true };
+  }
+
+  /** The patient signed in, as the outbox names the owner of a write. */
+  private signedIn(): string | undefined {
+    return tokenOwner(this.auth.auth_token, ApiService.API_URL);
+  }
+
+  /** Seals the patient's readable records, writes still waiting included, and clears them. */
+  private async putAway(owner: string): Promise<void> {
+    const records: PatientRecords = await this.cravings.patientRecords();
+    const writes = await this.outbox.takeWritesOf(owner);
+    if (writes.entries.length > 0) records[WAITING_WRITES] = JSON.stringify(writes);
+    await this.vault.seal(owner, records);
+    await this.cravings.forgetPatientRecords();
+  }
+
+  private async bringBack(records: PatientRecords): Promise<void> {
+    const { [WAITING_WRITES]: writes, ...rest } = records;
+    await this.cravings.restorePatientRecords(rest);
+    if (writes) await this.outbox.restoreWrites(JSON.parse(writes) as OutboxState);
+  }
+}
