@@ -59,6 +59,21 @@ it.for([
 describe('Android project', () => {
   const manifest = readFileSync(join(ANDROID, 'AndroidManifest.xml'), 'utf8');
 
+  it('keeps the app’s files out of every backup and device transfer', () => {
+    const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
+    expect(application).toContain('android:allowBackup="false"');
+    const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+    expect(rules).toBeDefined();
+    const extraction = readFileSync(join(ANDROID, 'res', 'xml', `${rules}.xml`), 'utf8');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>(.*?)</${section}>`, 's').exec(extraction)?.[1] ?? '';
+      expect(body).not.toContain('<include');
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`);
+      }
+    }
+  });
+
   describe('permissions', () => {
     it.each([
       ['android.permission.INTERNET', 'the API'],

@@ -7,8 +7,22 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeStoresFromBackup()
         return true
+    }
+
+    /// The app's stores hold a patient's health data: Capacitor's Preferences (Library/Preferences)
+    /// and the web view's storage (Library/WebKit) stay out of iCloud and computer backups.
+    private func excludeStoresFromBackup() {
+        let fileManager = FileManager.default
+        guard let library = fileManager.urls(for: .libraryDirectory, in: .userDomainMask).first else { return }
+        for folder in ["Preferences", "WebKit"] {
+            var url = library.appendingPathComponent(folder, isDirectory: true)
+            guard fileManager.fileExists(atPath: url.path) else { continue }
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try? url.setResourceValues(values)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
