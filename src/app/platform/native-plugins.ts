@@ -140,3 +140,100 @@ export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotificationsPlugin>(
     }),
   },
 );
+
+/** The phone's biometric unlock, where it offers one. */
+export interface BiometricPlugin {
+  /** Whether the phone can unlock the app by biometry now. */
+  available(): Promise<boolean>;
+  /** Asks the patient to unlock; fails when they do not. */
+  authenticate(reason: string): Promise<void>;
+}
+
+/**
+ * The biometry of a phone, through its plugin (loaded at the first call, since only a locked
+ * app asks); a browser offers none.
+ */
+export const BIOMETRIC_AUTH = new InjectionToken<BiometricPlugin>('biometric unlock', {
+  providedIn: 'root',
+  factory: () => {
+    const plugin = async () => (await import('@aparajita/capacitor-biometric-auth')).BiometricAuth;
+    return {
+      available: async () =>
+        Capacitor.isNativePlatform() && (await (await plugin()).checkBiometry()).isAvailable,
+      authenticate: async (reason) =>
+        (await plugin()).authenticate({
+          reason,
+          cancelTitle: 'Code',
+          allowDeviceCredential: false,
+        }),
+    };
+  },
+});
+
+/** Hides the app's content in the recent-apps view. */
+export interface PrivacyScreenPlugin {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+export const PRIVACY_SCREEN = new InjectionToken<PrivacyScreenPlugin>('privacy screen', {
+  providedIn: 'root',
+  factory: () => {
+    const plugin = async () => (await import('@capacitor-community/privacy-screen')).PrivacyScreen;
+    return {
+      enable: async () => (await plugin()).enable(),
+      disable: async () => (await plugin()).disable(),
+    };
+  },
+});
+
+/** A file the app hands to the patient. */
+export interface SharedFile {
+  name: string;
+  type: string;
+  text: string;
+}
+
+/** Hands files to the patient: the share sheet on a phone, downloads in a browser. */
+export interface FileSharing {
+  share(files: readonly SharedFile[]): Promise<void>;
+}
+
+export const FILE_SHARING = new InjectionToken<FileSharing>('file sharing', {
+  providedIn: 'root',
+  factory: () => ({
+    async share(files) {
+      if (!Capacitor.isNativePlatform()) {
+        for (const file of files) downloadFile(file);
+        return;
+      }
+      const [{ Directory, Encoding, Filesystem }, { Share }] = await Promise.all([
+        import('@capacitor/filesystem'),
+        import('@capacitor/share'),
+      ]);
+      const written = await Promise.all(
+        files.map((file) =>
+          Filesystem.writeFile({
+            path: file.name,
+            data: file.text,
+            directory: Directory.Cache,
+            encoding: Encoding.UTF8,
+          }),
+        ),
+      );
+      await Share.share({ title: 'Mes données Vantelo', files: written.map((file) => file.uri) });
+    },
+  }),
+});
+
+/** A browser's download of one file, from memory. */
+function downloadFile(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

@@ -10,6 +10,10 @@ export class AuthentificationError extends Error {
   tooManyAttempts = false;
   /** With `tooManyAttempts`: how long the server asks to wait, when it says so. */
   retryAfterSeconds?: number;
+  /** The account is closed: its erasure was asked for. */
+  accountClosed = false;
+  /** With `accountClosed`: why the care programme must keep the record, when it must. */
+  keptBecause?: string;
 
   constructor(message = '') {
     super(message);

@@ -11,6 +11,7 @@ import { TokenStore } from './token-store';
 const SERVER_PROBLEM = 'Problème de serveur';
 const SIGN_IN_AGAIN = 'Merci de vous authentifier';
 const TOO_MANY_ATTEMPTS = 'Trop de tentatives de connexion';
+const ACCOUNT_CLOSED = 'Compte fermé';
 
 /** The longest delay setTimeout keeps; a longer one would fire at once. */
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
@@ -18,7 +19,8 @@ const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 const LEGACY_SERVER = 'legacy';
 const CURRENT_SERVER = 'current';
 
-type Flag = 'wrongCredentials' | 'serverError' | 'tokenIsOutdated' | 'tooManyAttempts';
+type Flag =
+  'wrongCredentials' | 'serverError' | 'tokenIsOutdated' | 'tooManyAttempts' | 'accountClosed';
 
 function hasStatus(error: unknown, status: number): error is HttpErrorResponse {
   return error instanceof HttpErrorResponse && error.status === status;
@@ -37,6 +39,14 @@ function retryAfterSeconds(header: string | null): number | undefined {
   // Every HTTP date form names its weekday; Date.parse alone takes a bare number for a year.
   const date = /[a-z]/i.test(value) ? Date.parse(value) : NaN;
   return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - Date.now()) / 1000));
+}
+
+/** A sign-in turned away because the account is closed, with why its record is kept if it is. */
+function accountClosed(error: HttpErrorResponse): AuthentificationError {
+  const failure = authError(ACCOUNT_CLOSED, 'accountClosed');
+  const body = error.error as { closed?: unknown; reason?: unknown } | null;
+  if (body?.closed === 'kept' && typeof body.reason === 'string') failure.keptBecause = body.reason;
+  return failure;
 }
 
 function tooManyAttempts(error: HttpErrorResponse): AuthentificationError {
@@ -102,12 +112,13 @@ export class AuthService {
     return token === null || token === '' ? authError(SIGN_IN_AGAIN, 'tokenIsOutdated') : undefined;
   }
 
-  /** Signs in; fails with `wrongCredentials`, `serverError` or `tooManyAttempts`. */
+  /** Signs in; fails with `wrongCredentials`, `serverError`, `tooManyAttempts` or `accountClosed`. */
   async auth(username: string, password: string): Promise<void> {
     try {
       await this.fetchAndSetToken(username, password);
     } catch (error) {
       if (hasStatus(error, 429)) throw tooManyAttempts(error);
+      if (hasStatus(error, 403)) throw accountClosed(error);
       throw authError(SERVER_PROBLEM, hasStatus(error, 400) ? 'wrongCredentials' : 'serverError');
     }
   }
@@ -122,8 +133,9 @@ export class AuthService {
       this.signedIn(answer.token);
       return;
     } catch (error) {
-      // A throttled patient would only be throttled again, or told of wrong credentials.
-      if (hasStatus(error, 429)) throw error;
+      // A throttled patient would only be throttled again, or told of wrong credentials; a
+      // closed account is the current server's answer, not a reason to ask another.
+      if (hasStatus(error, 429) || hasStatus(error, 403)) throw error;
     }
     const answer = await this.queryToken(username, password, true);
     ApiService.API_URL = ApiService.API_URL_LEGACY;

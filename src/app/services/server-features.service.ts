@@ -2,14 +2,20 @@ import { Injectable, inject } from '@angular/core';
 import { PREFERENCES } from '../platform/native-plugins';
 
 /** What a server may offer beyond the seven requests every server of a programme answers. */
-export type ServerFeature = 'idempotency' | 'insights' | 'offline-choice';
+export type ServerFeature = 'idempotency' | 'insights' | 'offline-choice' | 'my-data' | 'erasure';
 
 /** The answer header in which a server names the extensions it honours, comma-separated. */
 export const FEATURES_HEADER = 'Vantelo-Features';
 
 type Announcements = Record<string, ServerFeature[]>;
 
-const KNOWN: readonly string[] = ['idempotency', 'insights', 'offline-choice'];
+const KNOWN: readonly string[] = [
+  'idempotency',
+  'insights',
+  'offline-choice',
+  'my-data',
+  'erasure',
+];
 
 /** The features an announcement names, those this app does not know left out. */
 function parseFeatures(header: string | null): ServerFeature[] {

@@ -48,9 +48,10 @@ export class SessionService {
 
   /**
    * Signs out. The writes still waiting are sent first; when some cannot go, the sign-out
-   * stops there and says how many, unless told to drop them.
+   * stops there and says how many, unless told to drop them. The patient's records are
+   * sealed for their return, or, for an account that is closing, removed.
    */
-  async signOut(dropUnsent = false): Promise<SignOutOutcome> {
+  async signOut(dropUnsent = false, keepSealed = true): Promise<SignOutOutcome> {
     const owner = this.signedIn();
     if (owner !== undefined) {
       if (!dropUnsent) {
@@ -59,7 +60,8 @@ export class SessionService {
         if (unsent > 0) return { unsent };
       }
       await this.outbox.takeWritesOf(owner);
-      await this.putAway(owner);
+      if (keepSealed) await this.putAway(owner);
+      else await this.cravings.forgetPatientRecords();
     } else {
       await this.cravings.forgetPatientRecords();
     }

@@ -1,3 +1,5 @@
+import { AnalyticsBridge } from '../platform/analytics-bridge';
+import { DROPPING_QUEUE, chooseAudience } from '../platform/audience';
 import { setUpAnalytics, trackerUrl } from './analytics-setup';
 
 const settings = {
@@ -33,6 +35,8 @@ describe('trackerUrl', () => {
 });
 
 describe('setUpAnalytics', () => {
+  // Other test files may leave a queue on the shared window.
+  beforeEach(() => delete window.analyticsQueue);
   afterEach(() => {
     delete window.analyticsQueue;
     document.head.querySelectorAll('script').forEach((s) => s.remove());
@@ -59,5 +63,19 @@ describe('setUpAnalytics', () => {
       ['setSiteId', settings.analyticsSiteId],
       ['trackPageView'],
     ]);
+  });
+
+  it('queues nothing and fetches no tracker once the patient declined the measure, until they allow it again', () => {
+    chooseAudience(false);
+    try {
+      setUpAnalytics(settings);
+      AnalyticsBridge.emitEvent(['trackAction', 'home', 'craving']);
+      expect(window.analyticsQueue).toBe(DROPPING_QUEUE);
+      expect(document.head.querySelector('script')).toBeNull();
+    } finally {
+      chooseAudience(true);
+    }
+    setUpAnalytics(settings);
+    expect(document.head.querySelector('script')).not.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { Settings } from '../../environments/settings';
 import { AnalyticsCommand } from '../platform/analytics-bridge';
+import { DROPPING_QUEUE, audienceDeclined } from '../platform/audience';
 
 type AnalyticsSettings = Pick<
   Settings,
@@ -17,10 +18,15 @@ export function trackerUrl(settings: AnalyticsSettings): string {
 /**
  * Creates the analytics command queue (an existing one is kept as it is), queues the site
  * identifier and a page view, and starts fetching the tracker without waiting for it: the
- * tracker takes over the queue when it arrives.
+ * tracker takes over the queue when it arrives. When the patient declined the audience
+ * measure, the queue keeps nothing and the tracker is not fetched.
  */
 export function setUpAnalytics(settings: AnalyticsSettings, doc: Document = document): void {
   const win = doc.defaultView ?? window;
+  if (audienceDeclined(win.localStorage)) {
+    win.analyticsQueue = DROPPING_QUEUE;
+    return;
+  }
   const queue = (win.analyticsQueue ??= [] as AnalyticsCommand[]);
   queue.push(['setSiteId', settings.analyticsSiteId]);
   queue.push(['trackPageView']);

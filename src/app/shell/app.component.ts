@@ -9,7 +9,10 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { Style } from '@capacitor/status-bar';
+import { AuthentificationError } from '../records/authentification-error';
 import { HomePage } from '../screens/home/home.page';
+import { LockScreen } from '../screens/lock/lock-screen.component';
+import { AppLock } from '../services/app-lock.service';
 import { AuthService } from '../services/auth.service';
 import { CravingService } from '../services/craving.service';
 import { AnalyticsBridge } from '../platform/analytics-bridge';
@@ -28,7 +31,16 @@ const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [ScreenStack],
+  imports: [ScreenStack, LockScreen],
+  styles: `
+    /* Until the lock is known to be off, nothing of the patient shows. */
+    .lock-pending {
+      position: fixed;
+      inset: 0;
+      z-index: 100000;
+      background: #fff;
+    }
+  `,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {
@@ -44,11 +56,13 @@ export class AppComponent {
   private readonly backButton = inject(BackButton);
   private readonly reminders = inject(Reminders);
   private readonly authService = inject(AuthService);
+  protected readonly lock = inject(AppLock);
   /** Unset until the root view is built. */
   private readonly stack = viewChild(ScreenStack);
 
   constructor() {
     defineApp();
+    void this.lock.start();
     this.chooseRoot();
     this.initializeApp();
   }
@@ -84,6 +98,17 @@ export class AppComponent {
         console.warn('Could not open page-login', error);
         this.rootPage.set(HomePage);
       });
+  }
+
+  /** Too many wrong codes ended the session: the patient signs in again. */
+  protected async lockSignedOut(): Promise<void> {
+    const authError = new AuthentificationError('Merci de vous authentifier');
+    authError.tokenIsOutdated = true;
+    try {
+      await this.stack()?.setRoot(await SCREENS['page-login'](), { authError });
+    } catch (error) {
+      console.warn('Could not open page-login', error);
+    }
   }
 
   /** The first screen shown takes the place of the page shell's drawing of the login screen. */

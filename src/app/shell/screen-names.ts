@@ -11,6 +11,7 @@ export type ScreenName =
   | 'page-strategies'
   | 'page-feedback'
   | 'page-profile'
+  | 'page-my-data'
   | 'page-apitest';
 
 /** Loads a screen's class; every screen but home comes in its own chunk. */

@@ -36,6 +36,7 @@ describe('element names', () => {
         'page-feedback',
         'page-login',
         'page-profile',
+        'page-my-data',
         'page-apitest',
       ].sort(),
     );

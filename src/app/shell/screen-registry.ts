@@ -19,6 +19,7 @@ export const SCREENS: ScreenRegistry = {
     import('../screens/strategies/strategies.page').then((m) => m.StrategiesPage),
   'page-feedback': () => import('../screens/feedback/feedback.page').then((m) => m.FeedbackPage),
   'page-profile': () => import('../screens/profile/profile.page').then((m) => m.ProfilePage),
+  'page-my-data': () => import('../screens/my-data/my-data.page').then((m) => m.MyDataPage),
   'page-apitest': () => import('../screens/apitest/apitest.page').then((m) => m.ApitestPage),
 };
 

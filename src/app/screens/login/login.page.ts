@@ -25,7 +25,13 @@ import { ScreenNavigator } from '../../shell/screen-navigator';
 export type LoginError = Partial<
   Pick<
     AuthentificationError,
-    'serverError' | 'tokenIsOutdated' | 'wrongCredentials' | 'tooManyAttempts' | 'retryAfterSeconds'
+    | 'serverError'
+    | 'tokenIsOutdated'
+    | 'wrongCredentials'
+    | 'tooManyAttempts'
+    | 'retryAfterSeconds'
+    | 'accountClosed'
+    | 'keptBecause'
   >
 >;
 
@@ -45,6 +51,11 @@ export function loginErrorText(error: LoginError): string {
   if (error.wrongCredentials) return "Le nom d'utilisateur ou le mot de passe est incorrect.";
   if (error.tooManyAttempts) {
     return `Trop de tentatives de connexion. Réessayez dans ${waitText(error.retryAfterSeconds)}.`;
+  }
+  if (error.accountClosed) {
+    return error.keptBecause
+      ? `Votre compte est fermé. Votre programme de soins doit conserver votre dossier : « ${error.keptBecause} »`
+      : 'Votre compte est fermé : votre demande de suppression est enregistrée.';
   }
   return 'Réessayez de vous connecter.';
 }

@@ -1,4 +1,5 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import type { ToggleCustomEvent } from '@ionic/angular/standalone';
 import {
   IonBackButton,
   IonButton,
@@ -7,6 +8,7 @@ import {
   IonContent,
   IonHeader,
   IonTitle,
+  IonToggle,
   IonToolbar,
   AlertController,
   LoadingController,
@@ -17,6 +19,7 @@ import { PastCraving } from '../../records/server-objects';
 import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
 import { InsightsService } from '../../services/insights.service';
+import { AppLock, CODE } from '../../services/app-lock.service';
 import { ProfileService } from '../../services/profile.service';
 import { SessionService } from '../../services/session.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
@@ -60,6 +63,7 @@ export interface PageVars {
     IonButton,
     IonContent,
     IonCard,
+    IonToggle,
     ProfileChart,
     InsightsPanel,
     ProfileBadges,
@@ -100,6 +104,8 @@ export class ProfilePage {
   private readonly insightsService = inject(InsightsService);
   private readonly session = inject(SessionService);
   private readonly alerts = inject(AlertController);
+  private readonly lock = inject(AppLock);
+  protected readonly lockOn = computed(() => this.lock.enabled() === true);
   private readonly navigator = new ScreenNavigator();
   private readonly loading = new LoadingIndicator(
     inject(LoadingController),
@@ -209,6 +215,90 @@ export class ProfilePage {
       return;
     }
     await this.navigator.popToRoot();
+  }
+
+  protected openMyData(): void {
+    void this.navigator.push('page-my-data');
+  }
+
+  /** The lock's switch: a new code to turn it on, the current one to turn it off. */
+  protected async lockToggled(event: ToggleCustomEvent): Promise<void> {
+    const toggle = event.target;
+    const wanted = event.detail.checked;
+    if (wanted === this.lockOn()) return;
+    const done = wanted ? await this.askNewCode() : await this.askCurrentCode();
+    if (!done) toggle.checked = this.lockOn();
+  }
+
+  /** Asks for a code twice; true once the lock is on. */
+  private async askNewCode(): Promise<boolean> {
+    const field = (name: string, placeholder: string) => ({
+      name,
+      type: 'password' as const,
+      placeholder,
+      attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'off' },
+    });
+    const alert = await this.alerts.create({
+      header: "Verrouiller l'application",
+      message: 'Choisissez un code de 4 à 6 chiffres.',
+      inputs: [field('code', 'Code'), field('confirmation', 'Le même code')],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        {
+          text: 'Verrouiller',
+          handler: (values: { code: string; confirmation: string }) => {
+            if (!CODE.test(values.code)) {
+              alert.message = 'Le code doit avoir de 4 à 6 chiffres.';
+              return false;
+            }
+            if (values.code !== values.confirmation) {
+              alert.message = 'Les deux codes diffèrent : saisissez-les de nouveau.';
+              return false;
+            }
+            return { values };
+          },
+        },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { code: string } }>();
+    if (role === 'cancel' || !data) return false;
+    await this.lock.enable(data.values.code);
+    return true;
+  }
+
+  /** Asks for the current code; true once the lock is off. */
+  private async askCurrentCode(): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: 'Déverrouiller l’application',
+      message: 'Saisissez votre code pour retirer le verrou.',
+      inputs: [
+        {
+          name: 'code',
+          type: 'password',
+          placeholder: 'Code',
+          attributes: { inputmode: 'numeric', maxlength: 6, autocomplete: 'off' },
+        },
+      ],
+      buttons: [
+        { text: 'Annuler', role: 'cancel' },
+        { text: 'Retirer le verrou', handler: (values: { code: string }) => ({ values }) },
+      ],
+    });
+    await alert.present();
+    const { role, data } = await alert.onDidDismiss<{ values: { code: string } }>();
+    if (role === 'cancel' || !data) return false;
+    if (!(await this.lock.isCode(data.values.code))) {
+      const refused = await this.alerts.create({
+        header: 'Code incorrect',
+        message: 'Le verrou reste en place.',
+        buttons: ['Ok'],
+      });
+      await refused.present();
+      return false;
+    }
+    await this.lock.disable();
+    return true;
   }
 
   private async tokenFailed(error: unknown): Promise<void> {
