@@ -59,3 +59,8 @@ export function exportedCravings(
     return Object.fromEntries(names.map((name, i) => [name, fields[i] ?? '']));
   });
 }
+
+/** Carries out the patient's erasure, as the care team does once the patient asked for it. */
+export function eraseAccount(username: string): string {
+  return care(['erase', '--username', username, '--by', 'browser tests']);
+}

@@ -39,3 +39,28 @@ export function feedbackCount(username: string, programme: Programme = 'full'): 
     db.close();
   }
 }
+
+/** The ids and thoughts of the patient's cravings in the database, oldest first. */
+export function storedCravings(username: string): { id: number; thought_text: string | null }[] {
+  const db = openDatabase();
+  try {
+    return db
+      .prepare(
+        `select c.id, c.thought_text from craving c join patient p on p.id = c.patient_id
+         where p.username = ? order by c.date_creation, c.id`,
+      )
+      .all(username) as { id: number; thought_text: string | null }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Whether the database still holds a patient of this user name. */
+export function patientExists(username: string): boolean {
+  const db = openDatabase();
+  try {
+    return db.prepare('select 1 from patient where username = ?').get(username) !== undefined;
+  } finally {
+    db.close();
+  }
+}

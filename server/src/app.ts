@@ -13,14 +13,17 @@ import type { ProgrammeName } from './programme.ts';
 import { AnalyticsRepository } from './repositories/analytics-repository.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import { CravingRepository } from './repositories/craving-repository.ts';
+import { ErasureRepository } from './repositories/erasure-repository.ts';
 import { IdempotencyRepository } from './repositories/idempotency-repository.ts';
 import { PatientRepository } from './repositories/patient-repository.ts';
 import { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
 import cravingRoutes from './routes/cravings/index.ts';
+import erasureRoutes from './routes/erasure/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
 import { idempotentWrites } from './routes/idempotency.ts';
 import insightRoutes from './routes/insights/index.ts';
+import myDataRoutes from './routes/my-data/index.ts';
 import { fieldOf, plainForms, sendFieldRefusal } from './routes/plain-forms.ts';
 import profileRoutes from './routes/profiles/index.ts';
 import { holdsNul } from './routes/text-without-nul.ts';
@@ -32,11 +35,13 @@ import { Tokens } from './tokens.ts';
 
 /**
  * The answer header naming what this server offers beyond the seven requests: keyed writes
- * ("idempotency"), "GET api/insights/" ("insights"), and a choice among the device's own
- * strategies reported by catalogue id ("offline-choice").
+ * ("idempotency"), "GET api/insights/" ("insights"), a choice among the device's own
+ * strategies reported by catalogue id ("offline-choice"), everything held on the patient in
+ * "GET api/my-data/" and its cravings as CSV ("my-data"), and the patient's request to erase
+ * the account, "POST api/erasure-request/" ("erasure").
  */
 export const FEATURES_HEADER = 'Vantelo-Features';
-const FEATURES = 'idempotency, insights, offline-choice';
+const FEATURES = 'idempotency, insights, offline-choice, my-data, erasure';
 
 export interface ApiOptions {
   /** Which of the two servers this is: each one issues and accepts only its own tokens. */
@@ -84,10 +89,11 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     return payload;
   });
   const services: Services = {
-    patients: new PatientRepository(options.store.db),
+    patients: new PatientRepository(options.store.db, now),
     cravings: new CravingRepository(options.store),
     catalogue: new CatalogueRepository(options.store.db),
     idempotency: new IdempotencyRepository(options.store),
+    erasures: new ErasureRepository(options.store),
     signInAttempts: new SignInAttemptRepository(options.store),
     tokens: new Tokens({
       server: options.name,
@@ -131,8 +137,11 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     allowedHeaders: plain
       ? ['Content-Type', 'Authorization']
       : ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    // The sign-in's throttling says when to try again; the app runs on another origin.
-    exposedHeaders: plain ? ['Retry-After'] : ['Retry-After', FEATURES_HEADER],
+    // The sign-in's throttling says when to try again, and the patient's CSV its file's name;
+    // the app runs on another origin.
+    exposedHeaders: plain
+      ? ['Retry-After']
+      : ['Retry-After', FEATURES_HEADER, 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -145,6 +154,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     await api.register(cravingRoutes, { services });
     await api.register(feedbackRoutes, { services });
     if (!plain) await api.register(insightRoutes, { services });
+    if (!plain) await api.register(myDataRoutes, { services });
+    if (!plain) await api.register(erasureRoutes, { services });
     await api.register(profileRoutes, { services });
     await api.register(thoughtRoutes, { services });
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { CatalogueRepository } from './repositories/catalogue-repository.ts';
 import type { CravingRepository } from './repositories/craving-repository.ts';
+import type { ErasureRepository } from './repositories/erasure-repository.ts';
 import type { IdempotencyRepository } from './repositories/idempotency-repository.ts';
 import type { PatientRepository } from './repositories/patient-repository.ts';
 import type { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
@@ -13,6 +14,7 @@ export interface Services {
   cravings: CravingRepository;
   catalogue: CatalogueRepository;
   idempotency: IdempotencyRepository;
+  erasures: ErasureRepository;
   signInAttempts: SignInAttemptRepository;
   tokens: Tokens;
   settings: ApiSettings;

@@ -18,6 +18,15 @@ describe('parseCommandLine', () => {
       { command: 'add-patient', values: { 'cost-by-unit': '-1' } },
     ],
     [['init'], { command: 'init', values: {} }],
+    [
+      ['erase', '--username', 'marie', '--by', 'Dr Martin'],
+      { command: 'erase', values: { username: 'marie', by: 'Dr Martin' } },
+    ],
+    [
+      ['keep', '--username', 'marie', '--reason=Dossier conservé 20 ans'],
+      { command: 'keep', values: { username: 'marie', reason: 'Dossier conservé 20 ans' } },
+    ],
+    [['erasure-requests'], { command: 'erasure-requests', values: {} }],
     [['--help'], { command: 'help', values: { help: true } }],
     [['export', '--help'], { command: 'help', values: { help: true } }],
   ])('reads %j', (args, line) => {
@@ -41,6 +50,9 @@ describe('parseCommandLine', () => {
     [['add-patient', '--username', 'a', '--username', 'b'], /--username is given twice/],
     [['add-patient', '--password-stdin=yes'], /--password-stdin takes no value/],
     [['export', '--username', 'marie', 'paul'], /Unexpected argument/],
+    [['erase', '--username', 'marie', '--reason', 'x'], /erase takes no option --reason/],
+    [['keep', '--username', 'marie', '--by', 'x'], /keep takes no option --by/],
+    [['erasure-requests', '--username', 'marie'], /erasure-requests takes no option/],
   ])('refuses %j', (args, message) => {
     expect(() => parseCommandLine(args)).toThrow(UsageError);
     expect(() => parseCommandLine(args)).toThrow(message);

@@ -8,6 +8,8 @@ const OPTIONS = {
   joined: { type: 'string' },
   site: { type: 'string' },
   limit: { type: 'string' },
+  by: { type: 'string' },
+  reason: { type: 'string' },
   legacy: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
@@ -22,6 +24,9 @@ const COMMANDS = {
   export: ['username'],
   report: ['username'],
   analytics: ['site', 'limit'],
+  'erasure-requests': [],
+  erase: ['username', 'by'],
+  keep: ['username', 'reason'],
   help: [],
 } as const satisfies Record<string, readonly OptionName[]>;
 
@@ -36,6 +41,13 @@ export const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy
   export --username U      one CSV row per craving
   report --username U      what helps the patient: strategies that held, contexts met most
   analytics [--site ID] [--limit N]   one JSON line per event
+  erasure-requests         the patients' requests to erase their accounts, oldest first
+  erase --username U [--by NAME]
+                           deletes every row of the patient and logs who erased it (--by, else
+                           the system user); --by is required when the patient asked for nothing
+  keep --username U --reason TEXT
+                           the record must be kept: the account stays closed, and the patient
+                           is told the reason at the next sign-in
   help`;
 
 const SEE_HELP = 'see npm run care -- help';
@@ -49,6 +61,8 @@ export interface CommandLine {
     joined?: string;
     site?: string;
     limit?: string;
+    by?: string;
+    reason?: string;
     legacy?: boolean;
     help?: boolean;
   };

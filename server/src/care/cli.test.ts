@@ -146,5 +146,20 @@ describe('care CLI', { timeout: 60_000 }, () => {
       expectOneLine(run.stderr, /--password-stdin/);
       expect((await care(dataDir, ['list-patients'])).stdout).not.toContain('jeanne');
     });
+
+    it('erases a patient who asked for nothing only when --by names who decided it', async () => {
+      expect(await care(dataDir, ['erasure-requests'])).toEqual({
+        code: 0,
+        stdout: 'No erasure requests.\n',
+        stderr: '',
+      });
+      const refused = await care(dataDir, ['erase', '--username', 'demo']);
+      expect(refused.code).toBe(2);
+      expectOneLine(refused.stderr, /demo has not asked for an erasure.*--by/);
+      const erased = await care(dataDir, ['erase', '--username', 'demo', '--by', 'Dr Martin']);
+      expect(erased.stderr).toBe('');
+      expect(erased.stdout).toMatch(/^Patient demo erased; erasure log entry 1\.\n$/);
+      expect((await care(dataDir, ['list-patients'])).stdout).not.toMatch(/^"demo",/m);
+    });
   });
 });

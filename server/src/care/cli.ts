@@ -1,3 +1,4 @@
+import { userInfo } from 'node:os';
 import { openAnalytics } from '../analytics/analytics-database.ts';
 import { openProgramme, type Programme } from '../programme.ts';
 import { readSettings, type ServerSettings } from '../settings.ts';
@@ -5,7 +6,10 @@ import { USAGE, parseCommandLine, type CommandLine, type CommandName } from './a
 import {
   addPatientCommand,
   analyticsCommand,
+  eraseCommand,
+  erasureRequestsCommand,
   exportCommand,
+  keepCommand,
   listPatientsCommand,
   reportCommand,
 } from './commands.ts';
@@ -35,6 +39,15 @@ function passwordSource(fromStdin: boolean): () => Promise<string> {
     );
 }
 
+/** The system user running the command, who carries out an erasure unless --by names another. */
+function systemUser(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    throw new UsageError('The system user is unknown: say who carries out the erasure with --by');
+  }
+}
+
 function run(
   command: Exclude<CommandName, 'help'>,
   values: CommandLine['values'],
@@ -59,6 +72,12 @@ function run(
       return reportCommand(store, values);
     case 'analytics':
       return analyticsEvents(settings, values);
+    case 'erasure-requests':
+      return erasureRequestsCommand(store);
+    case 'erase':
+      return eraseCommand(store, values, Date.now(), systemUser);
+    case 'keep':
+      return keepCommand(store, values, Date.now());
     case 'init':
       return Promise.resolve(
         `The ${programme.name} programme (${programme.programmeId}) is ready in ${settings.dataDir}.`,

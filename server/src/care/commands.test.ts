@@ -1,12 +1,23 @@
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STRATEGIES } from '../catalogue/strategies.ts';
 import { openDatabase, type Db, type Store } from '../db/database.ts';
-import { addDebriefedCraving, type ContextAnswers } from '../test/fixtures.ts';
+import { signInUserKey } from '../repositories/sign-in-attempt-repository.ts';
+import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../test/build.ts';
+import {
+  AT_WORK,
+  addDebriefedCraving,
+  type ContextAnswers,
+  type PossibleStrategy,
+} from '../test/fixtures.ts';
 import { testDatabaseLocation, type TestDatabase } from '../test/test-database.ts';
 import { addPastCraving, seedCatalogue } from '../seed.ts';
 import {
   addPatientCommand,
+  eraseCommand,
+  erasureRequestsCommand,
   exportCommand,
+  keepCommand,
   listPatientsCommand,
   reportCommand,
 } from './commands.ts';
@@ -185,6 +196,208 @@ describe('care commands', () => {
     ])('refuses %s', async (_, options, message) => {
       await expect(reportCommand(store, options)).rejects.toThrow(UsageError);
       await expect(reportCommand(store, options)).rejects.toThrow(message);
+    });
+  });
+});
+
+/**
+ * The patient's rows in every table that names a patient or a craving (found in the database's
+ * own catalogue, so that a table added later is checked too), the patient's own row and the
+ * sign-in attempts counted under the user name: a count for each.
+ */
+async function rowsOf(db: Db, patient: { id: number; username: string }) {
+  const cravingIds = (
+    await db.selectFrom('craving').select('id').where('patient_id', '=', patient.id).execute()
+  ).map((row) => row.id);
+  const counts: Record<string, number> = {};
+  const count = async (name: string, query: RawBuilder<{ n: number }>) => {
+    counts[name] = Number((await query.execute(db)).rows[0]!.n);
+  };
+  for (const table of await db.introspection.getTables()) {
+    for (const { name } of table.columns) {
+      const ids = name === 'patient_id' ? [patient.id] : name === 'craving_id' ? cravingIds : [];
+      if (ids.length === 0) continue;
+      await count(
+        `${table.name}.${name}`,
+        sql`select count(*) as n from ${sql.table(table.name)} where ${sql.ref(name)} in (${sql.join(ids)})`,
+      );
+    }
+  }
+  await count('patient', sql`select count(*) as n from patient where id = ${patient.id}`);
+  await count(
+    'sign_in_attempt',
+    sql`select count(*) as n from sign_in_attempt where key = ${signInUserKey(patient.username)}`,
+  );
+  return counts;
+}
+
+describe('erasure commands', () => {
+  let api: TestApi;
+  let alice: Record<string, string>;
+  let bob: Record<string, string>;
+  let requestedAt: string;
+  const operator = vi.fn(() => 'infirmier');
+  const patientNamed = (username: string) =>
+    api.db
+      .selectFrom('patient')
+      .select(['id', 'username'])
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow();
+
+  /** A craving sent with an idempotency key, its first strategy chosen and debriefed. */
+  const tried = async (headers: Record<string, string>, key: string) => {
+    const posted = await api.request(headers, {
+      method: 'POST',
+      url: '/api/cravings/',
+      payload: AT_WORK,
+      headers: { 'idempotency-key': key },
+    });
+    const [first] = posted.json<PossibleStrategy[]>();
+    await api.choose(headers, first!.craving.id, first!.id);
+    await api.debrief(headers, { craving: first!.craving.id, did_consume: false });
+  };
+
+  beforeAll(async () => {
+    ({ api, alice, bob } = await buildTestApiOfTwo());
+    await tried(alice, 'alice-key-1');
+    await tried(alice, 'alice-key-2');
+    await tried(bob, 'bob-key-1');
+  });
+  afterAll(() => closeTestApi(api));
+
+  it('lists no request before a patient asks, then the requests oldest first', async () => {
+    expect(await erasureRequestsCommand(api.store)).toBe('No erasure requests.');
+    requestedAt = new Date(api.clock.now).toISOString();
+    const answer = await api.request(alice, {
+      method: 'POST',
+      url: '/api/erasure-request/',
+      payload: {},
+    });
+    expect(answer.statusCode).toBe(202);
+    expect(await erasureRequestsCommand(api.store)).toBe(
+      `"username","requested_at","status","reason"\n"alice","${requestedAt}","requested",`,
+    );
+    expect(await listPatientsCommand(api.db)).toMatch(/^"alice",.*,70,"closed"\n"bob",[^\n]*,70$/m);
+  });
+
+  describe('keep', () => {
+    it.each<[string, { username?: string; reason?: string }, RegExp]>([
+      ['an unknown patient', { username: 'personne', reason: 'Conservation' }, /No patient named/],
+      [
+        'a patient who asked for nothing',
+        { username: 'bob', reason: 'Conservation' },
+        /bob has not asked/,
+      ],
+      ['no reason', { username: 'alice' }, /--reason is required/],
+      ['a blank reason', { username: 'alice', reason: '   ' }, /--reason is required/],
+      ['a reason on two lines', { username: 'alice', reason: 'Conservation\nlégale' }, /one line/],
+      ['a reason too long', { username: 'alice', reason: 'x'.repeat(1001) }, /at most 1000/],
+    ])('refuses %s, deciding nothing', async (_, options, message) => {
+      await expect(keepCommand(api.store, options, api.clock.now)).rejects.toThrow(UsageError);
+      await expect(keepCommand(api.store, options, api.clock.now)).rejects.toThrow(message);
+      expect(await erasureRequestsCommand(api.store)).toMatch(/"requested",$/);
+    });
+
+    it('records the reason and when it was decided; the account stays closed', async () => {
+      api.clock.now += 60_000;
+      const reason = 'Dossier médical conservé 20 ans';
+      expect(await keepCommand(api.store, { username: 'alice', reason }, api.clock.now)).toMatch(
+        /alice is kept/,
+      );
+      expect(await erasureRequestsCommand(api.store)).toBe(
+        `"username","requested_at","status","reason"\n"alice","${requestedAt}","kept","${reason}"`,
+      );
+      const request = await api.db.selectFrom('erasure_request').selectAll().executeTakeFirst();
+      expect(request?.decided_at).toBe(new Date(api.clock.now).toISOString());
+      expect((await api.request(alice, { method: 'GET', url: '/api/thoughts/' })).statusCode).toBe(
+        401,
+      );
+    });
+  });
+
+  describe('erase', () => {
+    it.each<[string, { username?: string; by?: string }, RegExp]>([
+      ['no user name', {}, /--username is required/],
+      ['an unknown patient', { username: 'personne', by: 'Dr Martin' }, /No patient named/],
+      [
+        'a patient who asked for nothing, without --by',
+        { username: 'bob' },
+        /bob has not asked.*--by/,
+      ],
+      ['a blank --by', { username: 'alice', by: ' ' }, /--by is required/],
+      ['a --by on two lines', { username: 'alice', by: 'Dr\nMartin' }, /one line/],
+    ])('refuses %s, erasing nothing', async (_, options, message) => {
+      const before = await Promise.all(
+        ['alice', 'bob'].map(async (name) => rowsOf(api.db, await patientNamed(name))),
+      );
+      await expect(eraseCommand(api.store, options, api.clock.now, operator)).rejects.toThrow(
+        UsageError,
+      );
+      await expect(eraseCommand(api.store, options, api.clock.now, operator)).rejects.toThrow(
+        message,
+      );
+      const after = await Promise.all(
+        ['alice', 'bob'].map(async (name) => rowsOf(api.db, await patientNamed(name))),
+      );
+      expect(after).toEqual(before);
+      expect(await api.count('erasure_log')).toBe(0);
+    });
+
+    it("deletes every row of the patient, leaves the others' alone, and logs nothing of her", async () => {
+      const patient = await patientNamed('alice');
+      const held = await rowsOf(api.db, patient);
+      // Every kind of row the patient has is there to be erased.
+      expect(Object.keys(held).sort()).toEqual([
+        'craving.patient_id',
+        'erasure_request.patient_id',
+        'feedback.craving_id',
+        'idempotent_request.patient_id',
+        'patient',
+        'possible_strategy.craving_id',
+        'sign_in_attempt',
+      ]);
+      expect(Object.values(held).every((count) => count > 0)).toBe(true);
+      const bobsRows = await rowsOf(api.db, await patientNamed('bob'));
+
+      api.clock.now += 60_000;
+      expect(await eraseCommand(api.store, { username: 'alice' }, api.clock.now, operator)).toMatch(
+        /^Patient alice erased; erasure log entry \d+\.$/,
+      );
+
+      expect(Object.values(await rowsOf(api.db, patient)).every((count) => count === 0)).toBe(true);
+      expect(await rowsOf(api.db, await patientNamed('bob'))).toEqual(bobsRows);
+      const log = await api.db.selectFrom('erasure_log').selectAll().execute();
+      expect(log).toEqual([
+        {
+          id: expect.any(Number),
+          erased_at: new Date(api.clock.now).toISOString(),
+          carried_out_by: 'infirmier',
+          requested_at: requestedAt,
+        },
+      ]);
+      expect(JSON.stringify(log)).not.toMatch(/alice/i);
+      const signIn = await api.app.inject({
+        method: 'POST',
+        url: '/api-token-auth/',
+        payload: { username: 'alice', password: 'alice password' },
+      });
+      expect(signIn.statusCode).toBe(400);
+      expect(await erasureRequestsCommand(api.store)).toBe('No erasure requests.');
+    });
+
+    it('erases an account whose patient asked for nothing when --by names who decided it', async () => {
+      operator.mockClear();
+      await eraseCommand(api.store, { username: 'bob', by: 'Dr Martin' }, api.clock.now, operator);
+      expect(operator).not.toHaveBeenCalled();
+      const log = await api.db.selectFrom('erasure_log').selectAll().orderBy('id').execute();
+      expect(log.map(({ carried_out_by, requested_at }) => [carried_out_by, requested_at])).toEqual(
+        [
+          ['infirmier', requestedAt],
+          ['Dr Martin', null],
+        ],
+      );
+      expect(await api.count('patient')).toBe(0);
+      expect(await api.count('craving')).toBe(0);
     });
   });
 });

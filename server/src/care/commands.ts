@@ -1,29 +1,17 @@
 import type { AnalyticsDb } from '../analytics/analytics-database.ts';
 import type { Db, Store } from '../db/database.ts';
+import { cravingsCsv } from '../domain/craving-export.ts';
+import { csvLine } from '../domain/csv.ts';
 import { DEBRIEFS_TO_COMPARE, insights, type Insights } from '../domain/insights.ts';
 import { AnalyticsRepository } from '../repositories/analytics-repository.ts';
 import { CatalogueRepository } from '../repositories/catalogue-repository.ts';
 import { CravingRepository } from '../repositories/craving-repository.ts';
+import { ErasureRepository } from '../repositories/erasure-repository.ts';
 import { PatientRepository } from '../repositories/patient-repository.ts';
 import { addPatient } from '../seed.ts';
-import { csvLine } from './csv.ts';
-import { parseCostByUnit, parseJoined } from './option-values.ts';
+import { parseCostByUnit, parseJoined, parseLine } from './option-values.ts';
 import { passwordProblem } from './password-policy.ts';
 import { UsageError } from './usage-error.ts';
-
-const EXPORT_HEADER = [
-  'date',
-  'intensity',
-  'place',
-  'people',
-  'emotion',
-  'emotion_intensity',
-  'thought',
-  'chosen_strategy',
-  'debrief',
-  'intake_quantity',
-  'alternative_strategy',
-];
 
 function required(value: string | undefined, name: string): string {
   if (!value) throw new UsageError(`--${name} is required`);
@@ -71,11 +59,19 @@ export async function addPatientCommand(
   return `Patient ${username} added.`;
 }
 
+/** One line per patient; a closed account's line ends with a fourth field, "closed". */
 export async function listPatientsCommand(db: Db): Promise<string> {
   const patients = await new PatientRepository(db).list();
   return [
     csvLine(['username', 'date_joined', 'cost_by_unit']),
-    ...patients.map((p) => csvLine([p.username, p.date_joined, p.cost_by_unit])),
+    ...patients.map((p) =>
+      csvLine([
+        p.username,
+        p.date_joined,
+        p.cost_by_unit,
+        ...(p.closed_at === null ? [] : ['closed']),
+      ]),
+    ),
   ].join('\n');
 }
 
@@ -89,25 +85,68 @@ async function patientNamed(db: Db, options: { username?: string }) {
 
 export async function exportCommand(store: Store, options: { username?: string }): Promise<string> {
   const patient = await patientNamed(store.db, options);
-  const rows = await new CravingRepository(store).exportRows(patient.id);
+  return cravingsCsv(await new CravingRepository(store).exportRows(patient.id));
+}
+
+/** The patients' erasure requests, oldest first: one CSV line each, after a header. */
+export async function erasureRequestsCommand(store: Store): Promise<string> {
+  const requests = await new ErasureRepository(store).list();
+  if (requests.length === 0) return 'No erasure requests.';
   return [
-    csvLine(EXPORT_HEADER),
-    ...rows.map((row) =>
-      csvLine([
-        row.date_creation,
-        row.intensity,
-        row.place_slug,
-        row.people_slug,
-        row.emotion_slug,
-        row.emotion_intensity,
-        row.thought_text,
-        row.strategy,
-        row.did_consume === null ? '' : row.did_consume === 1 ? 'consumed' : 'did not consume',
-        row.intake_quantity,
-        row.alternative_strategy,
-      ]),
-    ),
+    csvLine(['username', 'requested_at', 'status', 'reason']),
+    ...requests.map((r) => csvLine([r.username, r.requested_at, r.status, r.reason])),
   ].join('\n');
+}
+
+export interface EraseOptions {
+  username?: string;
+  by?: string;
+}
+
+/**
+ * Erases the patient's account and every row of it, in one transaction, and records the
+ * erasure in the log (when, by whom: `--by`, else the system user `operator` gives). An account
+ * whose patient asked for nothing is erased only when `--by` names who decided it.
+ */
+export async function eraseCommand(
+  store: Store,
+  options: EraseOptions,
+  now: number,
+  operator: () => string,
+): Promise<string> {
+  const patient = await patientNamed(store.db, options);
+  const erasures = new ErasureRepository(store);
+  if (options.by === undefined && !(await erasures.findOf(patient.id))) {
+    throw new UsageError(
+      `${patient.username} has not asked for an erasure: say who decided it with --by NAME`,
+    );
+  }
+  const by = parseLine(options.by ?? operator(), 'by', 150);
+  const entry = await erasures.erase(patient, by, now);
+  return `Patient ${patient.username} erased; erasure log entry ${entry.id}.`;
+}
+
+export interface KeepOptions {
+  username?: string;
+  reason?: string;
+}
+
+/**
+ * Records that the programme must keep the record of a patient who asked for its erasure,
+ * and why: the account stays closed, and the patient is told the reason at the next sign-in.
+ */
+export async function keepCommand(
+  store: Store,
+  options: KeepOptions,
+  now: number,
+): Promise<string> {
+  const patient = await patientNamed(store.db, options);
+  const reason = parseLine(options.reason, 'reason', 1000);
+  const erasures = new ErasureRepository(store);
+  const request = await erasures.findOf(patient.id);
+  if (!request) throw new UsageError(`${patient.username} has not asked for an erasure`);
+  await erasures.keep(request.id, reason, now);
+  return `The record of ${patient.username} is kept; the reason is told at the next sign-in.`;
 }
 
 /** "1 debrief", "2 debriefs". */

@@ -61,3 +61,21 @@ export function parseCostByUnit(text: string | undefined): number {
   }
   return Number(text);
 }
+
+// Control characters (line breaks, tabs, escapes among them): the text is shown on one line,
+// to the care team and to the patient.
+const CONTROL = /\p{Cc}/u;
+
+/**
+ * A text given to `--name`, on one line, its surrounding spaces dropped: refused when nothing
+ * is left, when it is longer than `max` characters, or when it holds a control character.
+ */
+export function parseLine(text: string | undefined, name: string, max: number): string {
+  const line = (text ?? '').trim();
+  if (line === '') throw new UsageError(`--${name} is required`);
+  if ([...line].length > max) throw new UsageError(`--${name}: at most ${max} characters`);
+  if (CONTROL.test(line)) {
+    throw new UsageError(`--${name}: one line, without tabs or other control characters`);
+  }
+  return line;
+}

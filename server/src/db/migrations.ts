@@ -195,5 +195,38 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.alterTable('craving').addColumn('chosen_strategy_text', 'text').execute();
       },
     },
+    '2027-01-03-erasure-requests': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // Set when the patient asks for the account's erasure: the account opens nothing more.
+        await db.schema.alterTable('patient').addColumn('closed_at', timestamp).execute();
+        // The patient's request, until the care team carries it out or records why the record
+        // is kept; one per patient.
+        await db.schema
+          .createTable('erasure_request')
+          .addColumn('id', id.type, id.build)
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+          .addColumn('requested_at', timestamp, (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull())
+          .addColumn('reason', 'text')
+          .addColumn('decided_at', timestamp)
+          .addCheckConstraint('erasure_request_status', sql`status in ('requested', 'kept')`)
+          .execute();
+        await db.schema
+          .createIndex('erasure_request_patient')
+          .on('erasure_request')
+          .column('patient_id')
+          .unique()
+          .execute();
+        // What remains of an erasure: when, by whom, and when it was asked for; nothing of
+        // the patient.
+        await db.schema
+          .createTable('erasure_log')
+          .addColumn('id', id.type, id.build)
+          .addColumn('erased_at', timestamp, (c) => c.notNull())
+          .addColumn('carried_out_by', 'text', (c) => c.notNull())
+          .addColumn('requested_at', timestamp)
+          .execute();
+      },
+    },
   };
 }

@@ -17,6 +17,8 @@ export interface PatientTable {
   history_version: Generated<number>;
   /** Bumped by every choice of a strategy and every debrief, in the same transaction. */
   outcome_version: Generated<number>;
+  /** When the patient asked for the account's erasure: from then on it opens nothing. */
+  closed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface UnitTable {
@@ -108,6 +110,30 @@ export interface SignInAttemptTable {
   window_ends: string;
 }
 
+/** A patient's request to erase the account, and what the care team decided of it. */
+export interface ErasureRequestTable {
+  id: Generated<number>;
+  /** One request per patient (a unique index). */
+  patient_id: number;
+  requested_at: string;
+  /** "requested" until the care team decides; "kept" when the record must be kept. */
+  status: ErasureStatus;
+  /** Why the record is kept, as the care team wrote it for the patient. */
+  reason: string | null;
+  decided_at: string | null;
+}
+
+export type ErasureStatus = 'requested' | 'kept';
+
+/** One erasure carried out: who did it and when, never whose account it was. */
+export interface ErasureLogTable {
+  id: Generated<number>;
+  erased_at: string;
+  carried_out_by: string;
+  /** When the patient had asked for it; null for an erasure the care team decided alone. */
+  requested_at: string | null;
+}
+
 /** The care programme's identity: one row, made when the programme is created. */
 export interface ProgrammeTable {
   /** Random UUID; tokens carry it, so that they open only the programme that issued them. */
@@ -127,9 +153,13 @@ export interface Database {
   achievement: AchievementTable;
   idempotent_request: IdempotentRequestTable;
   sign_in_attempt: SignInAttemptTable;
+  erasure_request: ErasureRequestTable;
+  erasure_log: ErasureLogTable;
 }
 
 export type Patient = Selectable<PatientTable>;
 export type Craving = Selectable<CravingTable>;
 export type Achievement = Selectable<AchievementTable>;
 export type IdempotentRequest = Selectable<IdempotentRequestTable>;
+export type Feedback = Selectable<FeedbackTable>;
+export type ErasureRequest = Selectable<ErasureRequestTable>;

@@ -12,8 +12,9 @@ const AUTHORIZATION = /^JWT (\S+)$/;
 
 /**
  * Authenticates every request of the scope it is registered in: a request without an
- * `Authorization: JWT <token>` header carrying a valid token of a patient who still exists is
- * refused with 401 before anything else runs; the others get their `request.patientId`.
+ * `Authorization: JWT <token>` header carrying a valid token of a patient who still exists,
+ * with an account still open, is refused with 401 before anything else runs; the others get
+ * their `request.patientId`.
  */
 export default fp<{ services: Pick<Services, 'tokens' | 'patients'> }>(
   async (app, { services: { tokens, patients } }) => {
@@ -21,10 +22,11 @@ export default fp<{ services: Pick<Services, 'tokens' | 'patients'> }>(
     app.addHook('onRequest', async (request, reply) => {
       const token = AUTHORIZATION.exec(request.headers.authorization ?? '')?.[1];
       const patientId = token ? await tokens.patientOf(token) : null;
-      if (patientId === null || !(await patients.findById(patientId))) {
+      const patient = patientId === null ? undefined : await patients.findById(patientId);
+      if (!patient || patient.closed_at !== null) {
         return reply.code(401).send({ message: 'Authentication required.' });
       }
-      request.patientId = patientId;
+      request.patientId = patient.id;
     });
   },
   { name: 'authentication', fastify: '5.x' },

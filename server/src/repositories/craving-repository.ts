@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type Insertable, type Selectable } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
-import type { Craving, FeedbackTable } from '../db/schema.ts';
+import type { Craving, Feedback, FeedbackTable } from '../db/schema.ts';
 import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 import { LruMap } from '../lru-map.ts';
@@ -34,6 +34,20 @@ export interface ExportRow extends Craving {
   did_consume: number | null;
   intake_quantity: number | null;
   alternative_strategy: string | null;
+}
+
+/** A strategy offered for a craving, with the catalogue's text of it. */
+export interface OfferedStrategy extends PossibleStrategyRow {
+  name: string;
+}
+
+/** One craving as it is stored, with the strategies offered for it and its debriefs. */
+export interface RecordedCraving {
+  craving: Craving;
+  /** By rank, the best first. */
+  offered: OfferedStrategy[];
+  /** Oldest first. */
+  feedbacks: Feedback[];
 }
 
 // A craving may be debriefed more than once: its newest feedback counts. Each is read by a
@@ -319,6 +333,49 @@ export class CravingRepository {
         ? []
         : [{ strategyId: strategy_id, context, didConsume: did_consume === 1 }],
     );
+  }
+
+  /**
+   * Every craving of the patient, oldest first, with the strategies offered for it and its
+   * debriefs: three reads whatever the number of cravings, grouped here.
+   */
+  async recordOf(patientId: number): Promise<RecordedCraving[]> {
+    const { db } = this.store;
+    const [cravings, offered, feedbacks] = await Promise.all([
+      db
+        .selectFrom('craving')
+        .selectAll()
+        .where('patient_id', '=', patientId)
+        .orderBy('date_creation')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('possible_strategy as ps')
+        .innerJoin('craving', 'craving.id', 'ps.craving_id')
+        .innerJoin('strategy', 'strategy.id', 'ps.strategy_id')
+        .select(['ps.id', 'ps.craving_id', 'ps.strategy_id', 'ps.rank', 'strategy.name'])
+        .where('craving.patient_id', '=', patientId)
+        .orderBy('ps.rank')
+        .orderBy('ps.id')
+        .execute(),
+      db
+        .selectFrom('feedback')
+        .innerJoin('craving', 'craving.id', 'feedback.craving_id')
+        .selectAll('feedback')
+        .where('craving.patient_id', '=', patientId)
+        .orderBy('feedback.date_creation')
+        .orderBy('feedback.id')
+        .execute(),
+    ]);
+    const recorded = new Map<number, RecordedCraving>(
+      cravings.map((craving) => [craving.id, { craving, offered: [], feedbacks: [] }]),
+    );
+    // A craving written between the reads is not in the list: what was read of it is left out.
+    for (const { craving_id, ...strategy } of offered) {
+      recorded.get(craving_id)?.offered.push(strategy);
+    }
+    for (const feedback of feedbacks) recorded.get(feedback.craving_id)?.feedbacks.push(feedback);
+    return [...recorded.values()];
   }
 
   exportRows(patientId: number): Promise<ExportRow[]> {

@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 import type { Store } from '../db/database.ts';
 
+/** The key that counts the sign-in attempts made with one user name, whatever its case. */
+export const signInUserKey = (username: string): string => `sign-in user:${username.toLowerCase()}`;
+
+/** The key that counts the sign-in attempts made from one address. */
+export const signInAddressKey = (address: string): string => `sign-in address:${address}`;
+
 /** The attempts of one key in its current window. */
 export interface Attempts {
   hits: number;

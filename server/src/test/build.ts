@@ -49,7 +49,9 @@ export interface TestApi {
       | 'possible_strategy'
       | 'patient'
       | 'idempotent_request'
-      | 'sign_in_attempt',
+      | 'sign_in_attempt'
+      | 'erasure_request'
+      | 'erasure_log',
   ): Promise<number>;
 }
 

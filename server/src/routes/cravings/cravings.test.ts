@@ -182,7 +182,9 @@ describe('cravings', () => {
       url: '/api/thoughts/',
       headers: { origin: 'http://localhost' },
     });
-    expect(answer.headers['vantelo-features']).toBe('idempotency, insights, offline-choice');
+    expect(answer.headers['vantelo-features']).toBe(
+      'idempotency, insights, offline-choice, my-data, erasure',
+    );
     expect(String(answer.headers['access-control-expose-headers'])).toContain('Vantelo-Features');
   });
 });

@@ -15,6 +15,7 @@ const patient: Patient = {
   preferred_unit_id: 2,
   history_version: 0,
   outcome_version: 0,
+  closed_at: null,
 };
 const units = [
   { id: 1, shortname: 'verres' },

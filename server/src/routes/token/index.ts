@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ErasureRequest } from '../../db/schema.ts';
 import { UNUSABLE_HASH, verifyPassword } from '../../passwords.ts';
+import { signInAddressKey, signInUserKey } from '../../repositories/sign-in-attempt-repository.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { objectOf, postedObject } from '../object-schema.ts';
 
@@ -18,20 +20,42 @@ const SWEEP_EVERY = 3600_000;
 
 const tokenAnswer = { 200: objectOf({ token: { type: 'string' } }) } as const;
 
+const CLOSED = 'This account is closed.';
+
+/**
+ * A closed account's sign-in with the right password: why it opens nothing, its erasure asked
+ * for ("erasure-requested"), or its record kept by the care team ("kept"), with their reason.
+ */
+const closedAnswer = {
+  type: 'object',
+  required: ['message', 'closed'],
+  properties: {
+    message: { type: 'string' },
+    closed: { enum: ['erasure-requested', 'kept'] },
+    reason: { type: 'string' },
+  },
+} as const;
+
+function closedRefusal(request: ErasureRequest | undefined) {
+  if (request?.status === 'kept') {
+    return { message: CLOSED, closed: 'kept', reason: request.reason ?? '' } as const;
+  }
+  return { message: CLOSED, closed: 'erasure-requested' } as const;
+}
+
 const tokenRoutes: RoutesPlugin = async (app, { services }) => {
-  const { patients, tokens, settings, signInAttempts, now } = services;
+  const { patients, erasures, tokens, settings, signInAttempts, now } = services;
   // Sign-in attempts are counted per address and per user name over windows of a minute, in
   // the database, so that every process serving the programme holds the same limits: a guesser
   // is slowed down, and the patient can sign in again a minute later.
   const limits = [
     {
       max: settings.signInLimitPerAddress,
-      key: (request: FastifyRequest) => `sign-in address:${request.ip}`,
+      key: (request: FastifyRequest) => signInAddressKey(request.ip),
     },
     {
       max: settings.signInLimitPerUser,
-      key: (request: FastifyRequest) =>
-        `sign-in user:${(request.body as Credentials).username.toLowerCase()}`,
+      key: (request: FastifyRequest) => signInUserKey((request.body as Credentials).username),
     },
   ];
   let lastSweep = -Infinity;
@@ -63,7 +87,7 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
           username: { type: 'string', maxLength: 150 },
           password: { type: 'string', maxLength: 1024 },
         }),
-        response: tokenAnswer,
+        response: { ...tokenAnswer, 403: closedAnswer },
       },
       preHandler: limitSignIn,
     },
@@ -73,6 +97,10 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
       // An unknown user name costs a hash check too, and gets the same answer.
       const valid = await verifyPassword(password, patient?.password_hash ?? UNUSABLE_HASH);
       if (!patient || !valid) return reply.code(400).send(REFUSED);
+      // Only the right password learns that the account is closed, and why.
+      if (patient.closed_at !== null) {
+        return reply.code(403).send(closedRefusal(await erasures.findOf(patient.id)));
+      }
       return { token: await tokens.issue(patient.id) };
     },
   );
@@ -90,7 +118,8 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
       if ('refused' in renewed) {
         return reply.code(400).send(renewed.refused === 'expired' ? EXPIRED : NOT_RENEWED);
       }
-      if (!(await patients.findById(renewed.patientId))) return reply.code(400).send(NOT_RENEWED);
+      const patient = await patients.findById(renewed.patientId);
+      if (!patient || patient.closed_at !== null) return reply.code(400).send(NOT_RENEWED);
       return { token: renewed.token };
     },
   );
