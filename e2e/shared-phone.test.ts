@@ -21,7 +21,8 @@ const storeText = (page: Page) =>
 async function signInAs(page: Page, patient: Credentials): Promise<void> {
   await expect(top(page, 'page-login')).toBeVisible();
   await signIn(page, patient.username, patient.password);
-  await expect(top(page, 'page-home')).toBeVisible();
+  // Two slow hashes: the server's check of the password, and the phone's key drawn from it.
+  await expect(top(page, 'page-home')).toBeVisible({ timeout: 15_000 });
 }
 
 /** "Déconnexion" from the profile. */

@@ -13,6 +13,7 @@ const SERVER = 'http://localhost:8040/';
 const LEGACY_SERVER = 'http://localhost:8041/';
 const TOKEN_LIFETIME_SECONDS = 30;
 const FRESH_SECONDS = TOKEN_LIFETIME_SECONDS / 2;
+const SIGN_IN_MS = 20_000;
 
 let server: ChildProcess;
 let dataDir: string;
@@ -97,7 +98,8 @@ test.describe('a token that the server no longer renews once expired', () => {
     });
 
     await signIn(page, DEMO.username, DEMO.password);
-    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    // The sign-in's slow hash, on this file's own server and on the phone, shares a busy machine.
+    await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: SIGN_IN_MS });
     // Nobody asks for a token meanwhile: the app's own timer renews it once it is no longer fresh.
     const renewal = await page.waitForResponse((response) => isRenewal(response.request()), {
       timeout: (FRESH_SECONDS + 10) * 1000,
@@ -133,7 +135,8 @@ test.describe('a token that the server no longer renews once expired', () => {
       }
     });
     await signIn(page, DEMO.username, DEMO.password);
-    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    // The sign-in's slow hash, on this file's own server and on the phone, shares a busy machine.
+    await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: SIGN_IN_MS });
     await page.getByRole('button', { name: 'Envie !' }).click();
     await rate(page, 'page-home', 6, 'Commencer');
     await expect(top(page, 'page-craving-place')).toBeVisible();
@@ -172,7 +175,8 @@ test.describe('a token that the server no longer renews once expired', () => {
     const renewal = page.waitForResponse((response) => isRenewal(response.request()));
 
     await signIn(page, DEMO.username, DEMO.password);
-    await expect(page.locator('ion-nav > page-home')).toBeVisible();
+    // The sign-in's slow hash, on this file's own server and on the phone, shares a busy machine.
+    await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: SIGN_IN_MS });
     const renewed = ((await (await renewal).json()) as { token: string }).token;
     await expect.poll(() => seen.length).toBeGreaterThanOrEqual(3);
     const [first, second, third] = seen;

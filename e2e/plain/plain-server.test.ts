@@ -153,7 +153,8 @@ test.describe('a plain server of the seven requests', () => {
     await page.unrouteAll({ behavior: 'wait' });
     await keepAnalyticsQueued(page);
     await signIn(page, patient.username, patient.password);
-    await expect(top(page, 'page-home')).toBeVisible();
+    // Two slow hashes: the server's check of the password, and the phone's key drawn from it.
+    await expect(top(page, 'page-home')).toBeVisible({ timeout: 15_000 });
     await expect(resumeNotice(page)).toBeVisible();
     await expect(page.locator('ion-toast.achievement-toast')).toHaveCount(0);
     await resumeNotice(page).click();

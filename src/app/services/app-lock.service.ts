@@ -111,6 +111,20 @@ export class AppLock {
     this.hideFromRecentApps(true);
   }
 
+  /** The lock as stored, for the patient to take along at sign-out; undefined when off. */
+  async stored(): Promise<string | undefined> {
+    return (await this.store.get(AppLock.LOCK_KEY)) || undefined;
+  }
+
+  /** The patient's lock back at their sign-in, on but open: they have just proved who they are. */
+  async restore(stored: string): Promise<void> {
+    await this.store.set(AppLock.LOCK_KEY, stored);
+    await this.store.set(AppLock.WRONG_CODES_KEY, '0');
+    this.settings = JSON.parse(stored) as LockSettings;
+    this.enabled.set(true);
+    this.hideFromRecentApps(true);
+  }
+
   /** Turns the lock off, and forgets its code. */
   async disable(): Promise<void> {
     await this.store.set(AppLock.LOCK_KEY, '');

@@ -12,6 +12,7 @@ import {
   PREFERENCES,
   PreferencesPlugin,
 } from '../platform/native-plugins';
+import { AppLock } from './app-lock.service';
 import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { OutboxService } from './outbox.service';
@@ -127,6 +128,26 @@ describe('SessionService on a shared phone', () => {
     await app.session.signIn('alice', PASSWORDS['alice']);
     expect(app.cravings.craving).toBeUndefined();
     expect(await app.cravings.cravingIsOngoing()).toBe(true);
+  });
+
+  it('takes the lock along: the next patient is not asked for it, its owner finds it again', async () => {
+    let app = start();
+    await app.session.signIn('alice', PASSWORDS['alice']);
+    await TestBed.inject(AppLock).enable('4821');
+    await app.session.signOut();
+    app = start();
+    let lock = TestBed.inject(AppLock);
+    await lock.start();
+    expect(lock.locked()).toBe(false);
+    await app.session.signIn('bruno', PASSWORDS['bruno']);
+    expect(lock.enabled()).toBe(false);
+    await app.session.signOut();
+
+    app = start();
+    lock = TestBed.inject(AppLock);
+    await app.session.signIn('alice', PASSWORDS['alice']);
+    expect([lock.enabled(), lock.locked()]).toEqual([true, false]);
+    expect(await lock.isCode('4821')).toBe(true);
   });
 
   it('holds the sign-out while writes cannot be sent, and drops them when told to', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
+import { AppLock } from './app-lock.service';
 import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { OutboxService, OutboxState } from './outbox.service';
@@ -10,8 +11,9 @@ import { tokenOwner } from './token-payload';
 /** What became of a sign-out: done, or held back by writes that could not be sent. */
 export type SignOutOutcome = { signedOut: true } | { unsent: number };
 
-/** Under this name the sealed records carry the patient's writes that were still waiting. */
+/** Under these names the sealed records carry the patient's writes still waiting and lock. */
 const WAITING_WRITES = '_outbox';
+const LOCK = '_app_lock';
 
 /**
  * A patient's session on a phone that others may use: at sign-in the patient's own records
@@ -28,6 +30,7 @@ export class SessionService {
   private readonly cravings = inject(CravingService);
   private readonly outbox = inject(OutboxService);
   private readonly vault = inject(PatientVault);
+  private readonly lock = inject(AppLock);
   private readonly store = inject(PREFERENCES);
 
   /** Signs in as `auth` does, then brings the patient's records back. Fails as `auth` does. */
@@ -61,9 +64,10 @@ export class SessionService {
       }
       await this.outbox.takeWritesOf(owner);
       if (keepSealed) await this.putAway(owner);
-      else await this.cravings.forgetPatientRecords();
-    } else {
+    }
+    if (owner === undefined || !keepSealed) {
       await this.cravings.forgetPatientRecords();
+      await this.lock.disable();
     }
     this.auth.logout();
     await this.vault.close();
@@ -81,13 +85,18 @@ export class SessionService {
     const records: PatientRecords = await this.cravings.patientRecords();
     const writes = await this.outbox.takeWritesOf(owner);
     if (writes.entries.length > 0) records[WAITING_WRITES] = JSON.stringify(writes);
+    // The lock is the patient's: the next patient is not asked for their code.
+    const lock = await this.lock.stored();
+    if (lock) records[LOCK] = lock;
     await this.vault.seal(owner, records);
     await this.cravings.forgetPatientRecords();
+    await this.lock.disable();
   }
 
   private async bringBack(records: PatientRecords): Promise<void> {
-    const { [WAITING_WRITES]: writes, ...rest } = records;
+    const { [WAITING_WRITES]: writes, [LOCK]: lock, ...rest } = records;
     await this.cravings.restorePatientRecords(rest);
     if (writes) await this.outbox.restoreWrites(JSON.parse(writes) as OutboxState);
+    if (lock) await this.lock.restore(lock);
   }
 }
