@@ -1,5 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { PendingResult } from '@capacitor/local-notifications';
 import { AuthentificationError } from '../records/authentification-error';
@@ -367,13 +371,21 @@ describe('CravingService', () => {
       expect(notifications.pending.notifications).toEqual([]);
     });
 
-    it('without network it is kept for later, and the craving is done all the same', async () => {
+    it.each<[string, (r: TestRequest) => void, string]>([
+      ['without network', (r) => r.error(new ProgressEvent('error'), { status: 0 }), 'kept'],
+      [
+        'with a server that cannot store',
+        (r) => r.flush({ message: 'full' }, { status: 503, statusText: 'Unavailable' }),
+        'unavailable',
+      ],
+    ])('%s it is kept for later, and the craving is done all the same', async (_, fail, kept) => {
       vi.spyOn(console, 'info').mockImplementation(() => undefined);
       const sent = debrief();
       await settle();
-      http.expectOne(`${API}api/feedbacks/`).error(new ProgressEvent('error'), { status: 0 });
-      await expect(sent).resolves.toBe('kept');
+      fail(http.expectOne(`${API}api/feedbacks/`));
+      await expect(sent).resolves.toBe(kept);
       expect(service.craving?.is_pending).toBe(false);
+      expect(JSON.parse(store.values.get(OutboxService.OUTBOX_KEY)!).entries).toHaveLength(1);
     });
 
     it('an authentication failure keeps it and is passed on', async () => {

@@ -1,4 +1,4 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { AuthentificationError } from '../records/authentification-error';
@@ -35,9 +35,10 @@ export type CravingAnswers = Pick<
 
 /**
  * What became of a debrief: the server has it, it waits on the device to go later, or it is
- * held on the device with its craving, which the server refused as it stands.
+ * held on the device with its craving, which the server refused as it stands, or waits on the
+ * device because the server cannot store anything for now (503).
  */
-export type FeedbackDelivery = 'sent' | 'kept' | 'held';
+export type FeedbackDelivery = 'sent' | 'kept' | 'held' | 'unavailable';
 
 /**
  * Owns the craving being declared or debriefed: keeps a copy in the device's store after every
@@ -215,6 +216,7 @@ export class CravingService {
       if (error instanceof DeliveryRefused) throw error;
       this.debriefDone();
       if (error instanceof HeldByRefusal) return 'held';
+      if (error instanceof HttpErrorResponse && error.status === 503) return 'unavailable';
       if (error instanceof AuthentificationError) throw error;
       console.info('The debrief is kept until the server can be reached', error);
       return 'kept';

@@ -15,6 +15,8 @@ export type DebriefOutcome =
   | { kind: 'sent' }
   /** It waits on the device for the connection to come back. */
   | { kind: 'kept' }
+  /** It waits on the device: the server cannot store anything for now. */
+  | { kind: 'unavailable' }
   /** It is kept on the device with its craving, which the server refused. */
   | { kind: 'held' }
   /** The server refused it as it stands, with its reason when it gave one: correct and resend. */

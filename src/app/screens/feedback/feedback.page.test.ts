@@ -15,6 +15,7 @@ import {
   FeedbackPage,
   KEPT_MESSAGE,
   NOTHING_TO_DEBRIEF_MESSAGE,
+  UNAVAILABLE_MESSAGE,
 } from './feedback.page';
 import { toastControllerDouble } from '../../testing/overlays';
 import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
@@ -554,6 +555,14 @@ describe('FeedbackPage', () => {
       ['"Non" sent', 'sent', [], 'Non', ID_NOCONSUME, undefined],
       ['"Non" kept', 'kept', [], 'Non', ID_NOCONSUME, KEPT_MESSAGE],
       ['"Non" held with its refused craving', 'held', [], 'Non', ID_NOCONSUME, HELD_MESSAGE],
+      [
+        '"Non" kept while the server cannot store',
+        'unavailable',
+        [],
+        'Non',
+        ID_NOCONSUME,
+        UNAVAILABLE_MESSAGE,
+      ],
       ['the form sent', 'sent', ['Oui'], 'Continuer', ID_YESCONSUME, undefined],
       ['the form kept', 'kept', ['Oui'], 'Continuer', ID_YESCONSUME, KEPT_MESSAGE],
     ])('%s: moves on, and says when it waits on the device', async (...cells) => {

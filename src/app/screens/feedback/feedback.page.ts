@@ -36,6 +36,8 @@ import { formErrorMessage, parseQuantity, quantityProblem, quantityValidator } f
 const ALT_STRATEGY_MAX_LENGTH = 1000;
 
 export const KEPT_MESSAGE = 'Pas de connexion : votre bilan sera envoyé dès que possible.';
+export const UNAVAILABLE_MESSAGE =
+  'Le serveur ne peut pas enregistrer pour le moment : votre bilan est gardé sur le téléphone et sera envoyé dès que possible.';
 export const FAILED_MESSAGE =
   "Votre bilan n'a pas pu être enregistré. Vérifiez votre connexion puis réessayez.";
 export const NOTHING_TO_DEBRIEF_MESSAGE = 'Aucune stratégie en cours à évaluer.';
@@ -248,6 +250,10 @@ export class FeedbackPage implements BackButtonHandler {
         return;
       case 'held':
         void this.presentNotice(HELD_MESSAGE);
+        moveOn();
+        return;
+      case 'unavailable':
+        void this.presentNotice(UNAVAILABLE_MESSAGE);
         moveOn();
         return;
       case 'refused':

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import type { PermissionStatus, SettingsPermissionStatus } from '@capacitor/local-notifications';
 import { Platform } from '@ionic/angular/standalone';
@@ -233,6 +234,23 @@ describe('StrategiesPage', () => {
         'Respirer lentement',
         'Marcher',
       ]);
+    });
+
+    it.each([
+      ['cannot be reached', new Error('offline'), 'Le serveur est injoignable'],
+      [
+        'cannot store anything for now',
+        new HttpErrorResponse({ status: 503, statusText: 'Unavailable' }),
+        'Le serveur ne peut pas enregistrer pour le moment',
+      ],
+    ])('says when the server %s, and keeps the craving to send again', async (_, failure, said) => {
+      cravings.submitCraving.mockImplementationOnce(() => later(500, failure, true));
+      const { fixture } = create();
+      await at(900);
+      fixture.detectChanges();
+      const root = fixture.nativeElement as HTMLElement;
+      expect(root.querySelector('.device-notice')?.textContent).toContain(said);
+      expect(root.querySelector('button.retry')).not.toBeNull();
     });
 
     it('"Réessayer" asks again for the same craving; the server’s cards replace the device’s', async () => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, ElementRef, computed, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonContent, LoadingController } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
@@ -28,7 +29,7 @@ export interface StrategyCard {
 }
 
 /** Why the screen shows the device's own strategies instead of the server's. */
-export type DeviceReason = 'unreachable' | 'none-found' | 'refused' | 'answer-lost';
+export type DeviceReason = 'unreachable' | 'unavailable' | 'none-found' | 'refused' | 'answer-lost';
 
 /** How the cards' slides start and run. */
 export interface SlideOptions {
@@ -212,7 +213,8 @@ export class StrategiesPage implements OnInit {
         return;
       }
       console.warn('The craving could not be sent; it is kept on the device', error);
-      await this.offerDeviceStrategies('unreachable');
+      const unavailable = error instanceof HttpErrorResponse && error.status === 503;
+      await this.offerDeviceStrategies(unavailable ? 'unavailable' : 'unreachable');
       return;
     }
     this.updateLookupState(AFTER_ANSWER_UNTIL, () => undefined);
