@@ -6,6 +6,7 @@ import {
   answerQuestions,
   chooseFirstAndDebriefNo,
   loadAppFiles,
+  loseFirstAnswer,
   notice,
   pendingNotifications,
   rate,
@@ -49,19 +50,6 @@ async function notRankedForTheRoad(page: Page): Promise<{ strategy_id: number; n
   return catalogueStrategies()
     .filter((strategy) => !ranked.has(strategy.strategy_id))
     .slice(0, 5);
-}
-
-/** Lets through the first request to `url` to the server, then loses its answer on the way back. */
-async function loseFirstAnswer(page: Page, url: string): Promise<() => number> {
-  let passed = 0;
-  await page.route(url, async (route) => {
-    if (route.request().method() !== 'POST') return route.fallback();
-    passed++;
-    if (passed > 1) return route.fallback();
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  return () => passed;
 }
 
 test.describe('the road of a craving without the server', () => {

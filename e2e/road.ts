@@ -150,3 +150,16 @@ export async function loadAppFiles(page: Page): Promise<void> {
   const chunks = readdirSync('dist/e2e/browser').filter((name) => /^chunk-.*\.js$/.test(name));
   await page.evaluate((names) => Promise.all(names.map((name) => import(`/${name}`))), chunks);
 }
+
+/** Lets through the first request to `url` to the server, then loses its answer on the way back. */
+export async function loseFirstAnswer(page: Page, url: string): Promise<() => number> {
+  let passed = 0;
+  await page.route(url, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    passed++;
+    if (passed > 1) return route.fallback();
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  return () => passed;
+}

@@ -6,6 +6,7 @@ import {
   answerQuestions,
   chooseFirstAndDebriefNo,
   debriefYes,
+  loseFirstAnswer,
   rate,
   reachThoughts,
   resumeNotice,
@@ -34,19 +35,6 @@ function extensionRequests(page: Page): string[] {
     if (request.url().includes('/api/insights/')) seen.push(request.url());
   });
   return seen;
-}
-
-/** The craving's first POST reaches the server; its answer is lost on the way back. */
-async function loseFirstAnswer(page: Page): Promise<() => number> {
-  let posts = 0;
-  await page.route(CRAVINGS, async (route) => {
-    if (!isCravingPost(route.request())) return route.fallback();
-    posts++;
-    if (posts > 1) return route.fallback();
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
-  return () => posts;
 }
 
 test.describe('a plain server of the seven requests', () => {
@@ -216,7 +204,7 @@ test.describe('a plain server of the seven requests', () => {
   test('the answer of a craving lost after the server wrote it: "Réessayer" writes no second row, and the debrief reaches it', async ({
     page,
   }) => {
-    const posts = await loseFirstAnswer(page);
+    const posts = await loseFirstAnswer(page, CRAVINGS);
     await openSignedIn(page, {}, patient, PLAIN);
     await answerQuestions(page, 'Réponse perdue');
     const strategies = top(page, 'page-strategies');

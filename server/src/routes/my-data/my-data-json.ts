@@ -2,6 +2,7 @@ import type { Achievement, Feedback, Patient } from '../../db/schema.ts';
 import { figuresAt, summarizeHistory } from '../../domain/abstinence.ts';
 import { isAcquired } from '../../domain/achievements.ts';
 import type { RecordedCraving } from '../../repositories/craving-repository.ts';
+import { cravingJson } from '../cravings/craving-json.ts';
 
 /** The strategy chosen for a craving: one offered for it, or the text of one of the phone's own. */
 function chosenStrategy({ craving, offered }: RecordedCraving) {
@@ -22,15 +23,10 @@ const newest = (feedbacks: readonly Feedback[]): Feedback | undefined =>
 
 function recordedCravingJson(recorded: RecordedCraving) {
   const { craving, offered, feedbacks } = recorded;
+  // The craving as the API shows it, with the choice in full below in place of its id.
+  const { chosen_possiblestrategy: _chosen, ...answers } = cravingJson(craving);
   return {
-    id: craving.id,
-    date_creation: craving.date_creation,
-    intensity: craving.intensity,
-    place_slug: craving.place_slug,
-    people_slug: craving.people_slug,
-    emotion_slug: craving.emotion_slug,
-    emotion_intensity: craving.emotion_intensity,
-    thought_text: craving.thought_text,
+    ...answers,
     offered_strategies: offered.map(({ id, strategy_id, name, rank }) => ({
       id,
       strategy_id,

@@ -31,6 +31,14 @@ export interface StrategyCard {
 /** Why the screen shows the device's own strategies instead of the server's. */
 export type DeviceReason = 'unreachable' | 'unavailable' | 'none-found' | 'refused' | 'answer-lost';
 
+/** What the screen says of a craving kept on the device to be sent again, by reason. */
+const KEPT_NOTICES: Partial<Record<DeviceReason, string>> = {
+  unreachable:
+    'Le serveur est injoignable : votre envie est gardée sur le téléphone et sera envoyée dès que possible. En attendant, voici des stratégies qui peuvent vous aider.',
+  unavailable:
+    'Le serveur ne peut pas enregistrer pour le moment : votre envie est gardée sur le téléphone et sera envoyée dès que possible. En attendant, voici des stratégies qui peuvent vous aider.',
+};
+
 /** How the cards' slides start and run. */
 export interface SlideOptions {
   initialSlide: number;
@@ -107,6 +115,11 @@ export class StrategiesPage implements OnInit {
     const reason = this.refusal()?.message;
     const told = reason ? ` : « ${reason} »` : '.';
     return `Le serveur a refusé votre envie${told} Elle reste sur le téléphone : corrigez-la puis envoyez-la de nouveau. En attendant, voici des stratégies qui peuvent vous aider.`;
+  });
+  /** The notice of a craving kept to be sent again, with its "Réessayer"; else nothing. */
+  protected readonly keptNotice = computed(() => {
+    const reason = this.deviceReason();
+    return reason === undefined ? undefined : KEPT_NOTICES[reason];
   });
   protected readonly refusedThought = computed(() => this.refusal()?.field === 'thought_text');
   private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
