@@ -79,6 +79,11 @@ export class ProfileService {
     }
   }
 
+  /** The patient leaves the phone: the next one never sees their profile, not even for a moment. */
+  forget(): void {
+    this.profile = undefined;
+  }
+
   /** Recomputes the figures at this moment; any error leaves them all at zero. */
   computeStats(): void {
     const profile = this.held();

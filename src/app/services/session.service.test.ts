@@ -16,6 +16,8 @@ import { AppLock } from './app-lock.service';
 import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { OutboxService } from './outbox.service';
+import { Profile } from '../records/profile';
+import { ProfileService } from './profile.service';
 import { SessionService } from './session.service';
 
 class FakeStore implements PreferencesPlugin {
@@ -96,8 +98,11 @@ describe('SessionService on a shared phone', () => {
     });
     app.cravings.persistCraving();
     await new Promise((resolve) => setTimeout(resolve));
+    const profiles = TestBed.inject(ProfileService);
+    profiles.profile = new Profile();
     expect(await app.session.signOut()).toEqual({ signedOut: true });
     expect(store.readable()).not.toContain('Juste un verre');
+    expect(profiles.profile).toBeUndefined();
 
     app = start();
     await app.session.signIn('bruno', PASSWORDS['bruno']);

@@ -6,6 +6,7 @@ import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { OutboxService, OutboxState } from './outbox.service';
 import { PatientRecords, PatientVault } from './patient-vault.service';
+import { ProfileService } from './profile.service';
 import { tokenOwner } from './token-payload';
 
 /** What became of a sign-out: done, or held back by writes that could not be sent. */
@@ -31,6 +32,7 @@ export class SessionService {
   private readonly outbox = inject(OutboxService);
   private readonly vault = inject(PatientVault);
   private readonly lock = inject(AppLock);
+  private readonly profiles = inject(ProfileService);
   private readonly store = inject(PREFERENCES);
 
   /** Signs in as `auth` does, then brings the patient's records back. Fails as `auth` does. */
@@ -40,7 +42,10 @@ export class SessionService {
     if (owner === undefined) return;
     try {
       const previous = await this.store.get(SessionService.RECORDS_OWNER_KEY);
-      if (previous && previous !== owner) await this.putAway(previous);
+      if (previous && previous !== owner) {
+        this.profiles.forget();
+        await this.putAway(previous);
+      }
       const records = await this.vault.open(owner, password);
       if (records) await this.bringBack(records);
       await this.store.set(SessionService.RECORDS_OWNER_KEY, owner);
@@ -69,6 +74,7 @@ export class SessionService {
       await this.cravings.forgetPatientRecords();
       await this.lock.disable();
     }
+    this.profiles.forget();
     this.auth.logout();
     await this.vault.close();
     await this.store.set(SessionService.RECORDS_OWNER_KEY, '');
