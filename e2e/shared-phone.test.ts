@@ -25,10 +25,12 @@ async function signInAs(page: Page, patient: Credentials): Promise<void> {
   await expect(top(page, 'page-home')).toBeVisible({ timeout: 15_000 });
 }
 
-/** "Déconnexion" from the profile. */
-async function signOut(page: Page): Promise<void> {
+/** "Déconnexion" from the profile, which shows the patient's own name. */
+async function signOut(page: Page, patient: Credentials): Promise<void> {
   await page.getByRole('button', { name: 'Accéder à mon profil' }).click();
-  await top(page, 'page-profile').getByRole('button', { name: 'Déconnexion' }).click();
+  const profile = top(page, 'page-profile');
+  await expect(profile.locator('.username')).toHaveText(patient.username);
+  await profile.getByRole('button', { name: 'Déconnexion' }).click();
 }
 
 test.describe('one phone, two patients', () => {
@@ -52,7 +54,7 @@ test.describe('one phone, two patients', () => {
       .first()
       .click();
     await expect(notice(page)).toBeVisible();
-    await signOut(page);
+    await signOut(page, alice);
     await expect(top(page, 'page-login')).toBeVisible();
     expect(await storeText(page)).not.toContain('Juste un verre');
 
@@ -64,7 +66,7 @@ test.describe('one phone, two patients', () => {
     const feedback = await chooseFirstAndDebriefNo(page);
     await expect.poll(() => feedbackCount(bruno.username)).toBe(1);
     await shownSlide(feedback).getByRole('button', { name: 'Continuer' }).click();
-    await signOut(page);
+    await signOut(page, bruno);
 
     await signInAs(page, alice);
     await expect(notice(page)).toBeVisible();
@@ -88,7 +90,7 @@ test.describe('one phone, two patients', () => {
     await strategies.getByRole('button', { name: "C'est parti !" }).first().click();
     await expect(notice(page)).toBeVisible();
 
-    await signOut(page);
+    await signOut(page, alice);
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText("2 envois n'ont pas encore pu partir vers le serveur.");
     await alert.getByRole('button', { name: 'Attendre' }).click();
@@ -100,7 +102,7 @@ test.describe('one phone, two patients', () => {
     await expect
       .poll(() => exportedCravings(alice.username).map((c) => c['chosen_strategy'] !== ''))
       .toEqual([true]);
-    await signOut(page);
+    await signOut(page, alice);
     await expect(top(page, 'page-login')).toBeVisible();
     expect(exportedCravings(alice.username)).toHaveLength(1);
   });
