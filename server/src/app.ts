@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -7,8 +6,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import type { AnalyticsDb } from './analytics/analytics-database.ts';
+import { capConnections, connectionOptions } from './connections.ts';
 import type { Store } from './db/database.ts';
+import { LogThrottle } from './log-throttle.ts';
 import authentication from './plugins/authentication.ts';
+import freeSpaceGuard, { type FreeSpaceGuardOptions } from './plugins/free-space-guard.ts';
 import type { ProgrammeName } from './programme.ts';
 import { AnalyticsRepository } from './repositories/analytics-repository.ts';
 import { CatalogueRepository } from './repositories/catalogue-repository.ts';
@@ -18,19 +20,21 @@ import { IdempotencyRepository } from './repositories/idempotency-repository.ts'
 import { PatientRepository } from './repositories/patient-repository.ts';
 import { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
+import { refuseFaultyBody } from './routes/body-check.ts';
 import cravingRoutes from './routes/cravings/index.ts';
 import erasureRoutes from './routes/erasure/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
 import { idempotentWrites } from './routes/idempotency.ts';
 import insightRoutes from './routes/insights/index.ts';
 import myDataRoutes from './routes/my-data/index.ts';
+import { noStore } from './routes/no-store.ts';
 import { fieldOf, plainForms, sendFieldRefusal } from './routes/plain-forms.ts';
 import profileRoutes from './routes/profiles/index.ts';
-import { holdsNul } from './routes/text-without-nul.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
 import tokenRoutes from './routes/token/index.ts';
 import type { Services } from './services.ts';
 import type { ApiSettings } from './settings.ts';
+import { isStorageFull, sendStorageFull } from './storage-full.ts';
 import { Tokens } from './tokens.ts';
 
 /**
@@ -58,6 +62,8 @@ export interface ApiOptions {
   logger?: FastifyServerOptions['logger'];
   /** The analytics collector's database; without it, the server has no collector. */
   analyticsDb?: AnalyticsDb;
+  /** The data folder's free space; without it, no write is refused for lack of room. */
+  freeSpace?: FreeSpaceGuardOptions;
 }
 
 /** One care-programme API server over its own database. */
@@ -70,9 +76,17 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     // and failures are logged, one line each.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.settings.bodyLimit,
+    // A slow client holds a connection for the request timeout at most, and a process holds
+    // VANTELO_MAX_CONNECTIONS at most.
+    ...connectionOptions(options.settings),
+    // Behind a reverse proxy of VANTELO_TRUSTED_PROXY, a request's address (the sign-in's and
+    // the collector's limits) is the client's as the proxy names it in X-Forwarded-For.
+    trustProxy:
+      options.settings.trustedProxies.length > 0 ? options.settings.trustedProxies : false,
     // Bodies must carry the right types: a text is never taken for a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allowUnionTypes: true } },
   });
+  capConnections(app, options.settings);
   app.addHook('onResponse', async (request, reply) => {
     const ms = Math.round(reply.elapsedTime);
     if (ms < options.settings.slowRequestMs) return;
@@ -110,25 +124,30 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     random: options.random ?? Math.random,
   };
 
+  // A failure that repeats (a full disk, a database gone) is logged once a minute with its
+  // count, not once a request.
+  const failures = new LogThrottle();
+  app.addHook('onClose', async () => failures.close());
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       if (plain) return sendFieldRefusal(reply, fieldOf(error.validation), error.message);
       return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     }
+    // A write the database refuses for lack of room may succeed later: 503 with Retry-After.
+    const full = isStorageFull(error);
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
+    if (full || status >= 500) {
+      const what = full ? 'write refused: no room left to store it' : 'request failed';
+      failures.note(`${String(error.code)}:${error.message}`, (repeated) =>
+        request.log.error({ err: error, ...(repeated > 0 ? { repeated } : {}) }, what),
+      );
+      if (full) return sendStorageFull(reply);
       return reply.code(500).send({ message: 'The server could not answer this request.' });
     }
     return reply.code(status).send({ message: error.message });
   });
-  app.addHook('preValidation', async (request, reply) => {
-    if (holdsNul(request.body)) {
-      return reply
-        .code(400)
-        .send({ message: 'Invalid request: texts may not hold the NUL character.' });
-    }
-  });
+  app.addHook('preValidation', refuseFaultyBody);
+  app.addHook('onSend', noStore);
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   await app.register(cors, {
@@ -144,7 +163,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       : ['Retry-After', FEATURES_HEADER, 'Content-Disposition'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  // After the CORS headers, so that a page of another origin reads the refusal.
+  if (options.freeSpace) await app.register(freeSpaceGuard, options.freeSpace);
   if (plain) plainForms(app);
 
   await app.register(tokenRoutes, { services });

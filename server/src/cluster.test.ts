@@ -334,6 +334,29 @@ describe('the worker processes', () => {
 
       const acknowledged = await answeredByEach(running, headers, originals, SERVING_TIMEOUT_MS);
 
+      // One write sent IN_FLIGHT times at once with its key, on connections of their own that
+      // the primary deals out to both workers: every copy gets the one answer, of one craving.
+      const copies = await Promise.all(
+        Array.from({ length: IN_FLIGHT }, () => {
+          const own = new Agent({ keepAlive: false });
+          agents.push(own);
+          return send(
+            own,
+            running.apiPort,
+            '/api/cravings/',
+            { intensity: 5, place_slug: 'travail' },
+            { ...headers, 'idempotency-key': 'one-craving-sent-at-once' },
+          );
+        }),
+      );
+      expect(
+        copies.map((copy) => copy.status),
+        copies[0]!.body,
+      ).toEqual(copies.map(() => 201));
+      expect(new Set(copies.map((copy) => copy.body)).size, 'answers to the copies').toBe(1);
+      const sentAtOnce = JSON.parse(copies[0]!.body) as { craving: { id: number } }[];
+      acknowledged.push(sentAtOnce[0]!.craving.id);
+
       // The burst: IN_FLIGHT lanes, each sending its next craving once the last is answered,
       // over keep-alive connections that the primary deals out to both workers.
       const burstAgent = new Agent({ keepAlive: true, maxSockets: IN_FLIGHT });

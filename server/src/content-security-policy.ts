@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
 
-/** What the page shell may reach besides its own origin. */
+/**
+ * What the page shell may reach besides its own origin: the addresses its users reach, which
+ * behind a reverse proxy are the proxy's (VANTELO_PUBLIC_API_URL and the like), not the
+ * servers' own hosts and ports.
+ */
 export interface PolicySources {
   /** Origins of the API servers the app calls. */
   apiOrigins: readonly string[];

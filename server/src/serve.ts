@@ -2,9 +2,12 @@ import type { FastifyServerOptions } from 'fastify';
 import { openAnalytics } from './analytics/analytics-database.ts';
 import { buildApi } from './app.ts';
 import type { OpenOptions } from './db/database.ts';
+import { FreeSpaceWatch } from './disk-space.ts';
 import { openProgramme, type Programme } from './programme.ts';
 import type { ServerSettings } from './settings.ts';
 import { buildShell } from './shell.ts';
+
+const MIB = 1024 * 1024;
 
 /** The three servers of a programme, listening. */
 export interface Serving {
@@ -25,12 +28,32 @@ export async function serve(
   const current = await openProgramme(settings, 'current', { create: true, preparedByPrimary });
   const legacy = await openProgramme(settings, 'legacy', { create: true, preparedByPrimary });
   const analyticsDb = await openAnalytics(settings, { preparedByPrimary });
-  // The page shell may call the two APIs and the analytics server beside the current one.
-  const origin = (port: number) => `http://${settings.host}:${port}`;
+  // The page shell may call the two APIs and the analytics server beside the current one, at
+  // the addresses the app reaches them at.
+  const { publicUrls } = settings;
   const shell = await buildShell({
     root: settings.shellRoot,
-    apiOrigins: [origin(settings.apiPort), origin(settings.legacyPort)],
-    analyticsUrl: `${origin(settings.apiPort)}/analytics/`,
+    apiOrigins: [new URL(publicUrls.api).origin, new URL(publicUrls.legacyApi).origin],
+    analyticsUrl: publicUrls.analytics,
+    connections: settings.api,
+  });
+  // Each process watches the data folder, which holds the collector's database and each
+  // programme's SQLite file (a PostgreSQL database is elsewhere, and says itself when full).
+  const space = new FreeSpaceWatch({
+    folder: settings.dataDir,
+    minFreeBytes: settings.minFreeMb * MIB,
+    onChange: (level, free) => {
+      const mib = Math.floor(free / MIB);
+      if (level === 'enough')
+        api.log.info(`${settings.dataDir}: ${mib} MiB free, writes taken again`);
+      else
+        api.log.warn(
+          level === 'low'
+            ? `${settings.dataDir}: ${mib} MiB free, analytics reports refused`
+            : `${settings.dataDir}: ${mib} MiB free, writes refused`,
+        );
+    },
+    onFailure: (error) => api.log.warn({ err: error }, `${settings.dataDir}: free space unknown`),
   });
   const api = await buildApi({
     name: current.name,
@@ -40,6 +63,7 @@ export async function serve(
     settings: settings.api,
     logger,
     analyticsDb,
+    freeSpace: { space, databaseInFolder: settings.databaseUrl === '' },
   });
   const legacyApi = await buildApi({
     name: legacy.name,
@@ -48,9 +72,11 @@ export async function serve(
     secret: legacy.secret,
     settings: settings.api,
     logger,
+    freeSpace: { space, databaseInFolder: settings.legacyDatabaseUrl === '' },
   });
   const servers = [shell, api, legacyApi];
   let stopped: Promise<void> | undefined;
+  await space.start();
   await shell.listen({ host: settings.host, port: settings.shellPort });
   await api.listen({ host: settings.host, port: settings.apiPort });
   await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
@@ -59,6 +85,7 @@ export async function serve(
     // databases close only after the last request in progress has been answered.
     stop() {
       stopped ??= (async () => {
+        space.stop();
         await Promise.all(servers.map((server) => server.close()));
         await Promise.all([current.store.close(), legacy.store.close(), analyticsDb.destroy()]);
       })();
@@ -98,12 +125,31 @@ export async function prepare(settings: ServerSettings): Promise<Prepared> {
   }
 }
 
-/** The lines that say where the servers listen. */
+/** The lines that say where the servers listen, and where their users reach them when it differs. */
 export function addresses(settings: ServerSettings): string[] {
+  const listening = {
+    shell: `http://${settings.host}:${settings.shellPort}/`,
+    api: `http://${settings.host}:${settings.apiPort}/`,
+    legacyApi: `http://${settings.host}:${settings.legacyPort}/`,
+    analytics: `http://${settings.host}:${settings.apiPort}/analytics/`,
+  };
+  const { publicUrls } = settings;
+  const reached = {
+    shell: `${publicUrls.shell}/`,
+    api: publicUrls.api,
+    legacyApi: publicUrls.legacyApi,
+    analytics: publicUrls.analytics,
+  };
+  const line = (title: string, server: keyof typeof listening) => [
+    `${title.padEnd(20)}${listening[server]}`,
+    ...(reached[server] === listening[server]
+      ? []
+      : [`${'  public address:'.padEnd(20)}${reached[server]}`]),
+  ];
   return [
-    `Vantelo app:        http://${settings.host}:${settings.shellPort}/`,
-    `Current API:        http://${settings.host}:${settings.apiPort}/`,
-    `Legacy API:         http://${settings.host}:${settings.legacyPort}/`,
-    `Analytics:          http://${settings.host}:${settings.apiPort}/analytics/`,
+    ...line('Vantelo app:', 'shell'),
+    ...line('Current API:', 'api'),
+    ...line('Legacy API:', 'legacyApi'),
+    ...line('Analytics:', 'analytics'),
   ];
 }

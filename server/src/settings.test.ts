@@ -109,4 +109,88 @@ describe('settings', () => {
       /^(?!.*secret)/,
     );
   });
+
+  describe('connections, free space, proxies and public addresses', () => {
+    it('has safe defaults: the servers’ own addresses, no proxy believed', () => {
+      const settings = readSettings({ VANTELO_HOST: '127.0.0.1', VANTELO_API_PORT: '9000' });
+      expect(settings.api).toMatchObject({
+        requestTimeoutMs: 30_000,
+        keepAliveMs: 65_000,
+        maxConnections: 1000,
+        idempotencyWaitMs: 5000,
+        trustedProxies: [],
+      });
+      expect(settings.minFreeMb).toBe(64);
+      expect(settings.publicUrls).toEqual({
+        shell: 'http://127.0.0.1:8100',
+        api: 'http://127.0.0.1:9000/',
+        legacyApi: 'http://127.0.0.1:8001/',
+        analytics: 'http://127.0.0.1:9000/analytics/',
+      });
+    });
+
+    it('reads the values given, the public shell among the allowed origins', () => {
+      const settings = readSettings({
+        VANTELO_REQUEST_TIMEOUT_MS: '5000',
+        VANTELO_KEEP_ALIVE_MS: '10000',
+        VANTELO_MAX_CONNECTIONS: '20000',
+        VANTELO_IDEMPOTENCY_WAIT_MS: '0',
+        VANTELO_MIN_FREE_MB: '0',
+        VANTELO_TRUSTED_PROXY: ' 127.0.0.1 , 10.0.0.0/8,,::1, fd00::/8,loopback',
+        VANTELO_PUBLIC_SHELL_URL: 'https://Vantelo.example/',
+        VANTELO_PUBLIC_API_URL: ' https://api.vantelo.example/v2 ',
+        VANTELO_PUBLIC_LEGACY_API_URL: 'https://ancien.vantelo.example',
+      });
+      expect(settings.api).toMatchObject({
+        requestTimeoutMs: 5000,
+        keepAliveMs: 10_000,
+        maxConnections: 20_000,
+        idempotencyWaitMs: 0,
+        trustedProxies: ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback'],
+      });
+      expect(settings.minFreeMb).toBe(0);
+      expect(settings.publicUrls).toEqual({
+        shell: 'https://vantelo.example',
+        api: 'https://api.vantelo.example/v2/',
+        legacyApi: 'https://ancien.vantelo.example/',
+        analytics: 'https://api.vantelo.example/v2/analytics/',
+      });
+      expect(settings.api.allowedOrigins).toEqual([
+        'https://vantelo.example',
+        'capacitor://localhost',
+        'https://localhost',
+        'http://localhost',
+      ]);
+    });
+
+    it.each<[string, string]>([
+      ['VANTELO_REQUEST_TIMEOUT_MS', '0'],
+      ['VANTELO_REQUEST_TIMEOUT_MS', '1.5'],
+      ['VANTELO_REQUEST_TIMEOUT_MS', '30s'],
+      ['VANTELO_KEEP_ALIVE_MS', '-1'],
+      ['VANTELO_MAX_CONNECTIONS', '0'],
+      ['VANTELO_IDEMPOTENCY_WAIT_MS', '60001'],
+      ['VANTELO_MIN_FREE_MB', 'beaucoup'],
+      ['VANTELO_TRUSTED_PROXY', 'proxy.vantelo.example'],
+      ['VANTELO_TRUSTED_PROXY', '10.0.0.0/33'],
+      ['VANTELO_TRUSTED_PROXY', '::1/129'],
+      ['VANTELO_TRUSTED_PROXY', '127.0.0.1/'],
+      ['VANTELO_TRUSTED_PROXY', '127.0.0.1/8/8'],
+      ['VANTELO_TRUSTED_PROXY', '127.0.0.1 10.0.0.1'],
+      ['VANTELO_PUBLIC_SHELL_URL', 'vantelo.example'],
+      ['VANTELO_PUBLIC_SHELL_URL', 'https://vantelo.example/app/'],
+      ['VANTELO_PUBLIC_API_URL', 'ftp://api.vantelo.example/'],
+      ['VANTELO_PUBLIC_API_URL', 'https://user:secret@api.vantelo.example/'],
+      ['VANTELO_PUBLIC_LEGACY_API_URL', 'https://ancien.vantelo.example/?v=1'],
+      ['VANTELO_PUBLIC_ANALYTICS_URL', 'https://mesure.vantelo.example/#analytics'],
+    ])('refuses %s=%s', (name, value) => {
+      expect(() => readSettings({ [name]: value })).toThrow(name);
+    });
+
+    it('never repeats a public address that holds a password', () => {
+      expect(() =>
+        readSettings({ VANTELO_PUBLIC_API_URL: 'https://vantelo:secret@api.vantelo.example/' }),
+      ).toThrow(/^(?!.*secret)/);
+    });
+  });
 });

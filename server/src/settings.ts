@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl } from './db/postgres.ts';
 
@@ -36,6 +37,34 @@ export interface ApiSettings {
   analyticsRetentionDays: number;
   /** What the collector keeps of the sender's address: its network (IPv4 /24, IPv6 /48), or nothing. */
   analyticsAddresses: 'truncated' | 'none';
+  /**
+   * How long a retry waits for the answer of a request with its Idempotency-Key still being
+   * processed (by another process), in milliseconds, before it is refused with 409.
+   */
+  idempotencyWaitMs: number;
+  /** Time a request's headers and body have to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** How long a connection is kept open without a request, in milliseconds. */
+  keepAliveMs: number;
+  /** Connections one process holds open at most; past it, new ones are closed at once. */
+  maxConnections: number;
+  /**
+   * Addresses and networks of the reverse proxies whose X-Forwarded-For is believed (addresses,
+   * CIDR networks, or "loopback", "linklocal", "uniquelocal"); empty: the peer's own address
+   * counts, whatever the header says.
+   */
+  trustedProxies: string[];
+}
+
+/** The addresses the app and its users reach the servers at, behind a proxy or not. */
+export interface PublicUrls {
+  /** Origin of the page shell, without a path: `https://vantelo.example`. */
+  shell: string;
+  /** Addresses of the current and legacy APIs, ending in "/". */
+  api: string;
+  legacyApi: string;
+  /** Address of the analytics tracker and collector, ending in "/". */
+  analytics: string;
 }
 
 /** Server settings, from environment variables with safe defaults. */
@@ -57,6 +86,12 @@ export interface ServerSettings {
   legacyDatabaseUrl: string;
   /** API processes serving the ports together; 1 serves them in this process. */
   workers: number;
+  /**
+   * Free space of the data folder, in MiB, below which writes are refused (analytics reports
+   * already below twice as much); 0 refuses nothing.
+   */
+  minFreeMb: number;
+  publicUrls: PublicUrls;
   api: ApiSettings;
 }
 
@@ -98,18 +133,94 @@ function addressKeeping(value: string | undefined): ApiSettings['analyticsAddres
   throw new Error(`Invalid VANTELO_ANALYTICS_ADDRESSES: ${value} (truncated or none)`);
 }
 
+/** The names proxy-addr gives to the loopback, link-local and unique-local networks. */
+const NAMED_NETWORKS = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Whether `entry` is an IP address, an address with a prefix length, or a named network. */
+function isProxyEntry(entry: string): boolean {
+  if (NAMED_NETWORKS.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (version === 4 ? 32 : 128);
+}
+
+function proxyList(name: string, value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = entries.find((entry) => !isProxyEntry(entry));
+  if (wrong !== undefined) {
+    throw new Error(
+      `Invalid ${name}: ${wrong} (addresses or networks such as 127.0.0.1, 10.0.0.0/8 or loopback)`,
+    );
+  }
+  return entries;
+}
+
+/**
+ * An http(s) address given in `name`, or `fallback` when none: without credentials, query or
+ * fragment; as an origin alone when `originOnly`, else with its path ending in "/".
+ */
+function publicUrl(
+  name: string,
+  value: string | undefined,
+  fallback: string,
+  originOnly = false,
+): string {
+  const text = (value ?? '').trim();
+  if (text === '') return fallback;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`Invalid ${name}: ${text} (an http:// or https:// address)`);
+  }
+  // An address with credentials is not repeated: it may hold a password.
+  if (url.username !== '' || url.password !== '') {
+    throw new Error(`Invalid ${name}: a public address holds no user name or password`);
+  }
+  const why =
+    url.protocol !== 'http:' && url.protocol !== 'https:'
+      ? 'an http:// or https:// address'
+      : url.search !== '' || url.hash !== '' || text.includes('?') || text.includes('#')
+        ? 'no query or fragment'
+        : originOnly && url.pathname !== '/'
+          ? 'an origin, without a path'
+          : undefined;
+  if (why) throw new Error(`Invalid ${name}: ${text} (${why})`);
+  if (originOnly) return url.origin;
+  return url.pathname.endsWith('/') ? url.href : `${url.href}/`;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const host = env['VANTELO_HOST'] || 'localhost';
   const shellPort = integer('VANTELO_SHELL_PORT', env['VANTELO_SHELL_PORT'], 8100, 65535);
   const plain = flag('VANTELO_PLAIN', env['VANTELO_PLAIN'], false);
+  const apiPort = integer('VANTELO_API_PORT', env['VANTELO_API_PORT'], 8000, 65535);
+  const legacyPort = integer('VANTELO_LEGACY_PORT', env['VANTELO_LEGACY_PORT'], 8001, 65535);
+  const shellUrl = publicUrl(
+    'VANTELO_PUBLIC_SHELL_URL',
+    env['VANTELO_PUBLIC_SHELL_URL'],
+    `http://${host}:${shellPort}`,
+    true,
+  );
+  const apiUrl = publicUrl(
+    'VANTELO_PUBLIC_API_URL',
+    env['VANTELO_PUBLIC_API_URL'],
+    `http://${host}:${apiPort}/`,
+  );
   const siteId = env['VANTELO_ANALYTICS_SITE_ID'] || '5f0c3a9e2b7d4c18a6e1f09b3d2c7a45';
   if (!/^[0-9a-f]{32}$/.test(siteId))
     throw new Error('VANTELO_ANALYTICS_SITE_ID must be 32 hex digits');
   return {
     host,
     shellPort,
-    apiPort: integer('VANTELO_API_PORT', env['VANTELO_API_PORT'], 8000, 65535),
-    legacyPort: integer('VANTELO_LEGACY_PORT', env['VANTELO_LEGACY_PORT'], 8001, 65535),
+    apiPort,
+    legacyPort,
     shellRoot: resolve(env['VANTELO_SHELL_ROOT'] || join(REPOSITORY, 'dist/app/browser')),
     dataDir: resolve(env['VANTELO_DATA_DIR'] || join(REPOSITORY, 'data')),
     jwtSecret: env['VANTELO_JWT_SECRET'] ?? '',
@@ -123,14 +234,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       env['VANTELO_LEGACY_DATABASE_URL'],
     ),
     workers: integer('VANTELO_WORKERS', env['VANTELO_WORKERS'], 1, 64, 1),
+    minFreeMb: integer('VANTELO_MIN_FREE_MB', env['VANTELO_MIN_FREE_MB'], 64, 1_048_576),
+    publicUrls: {
+      shell: shellUrl,
+      api: apiUrl,
+      legacyApi: publicUrl(
+        'VANTELO_PUBLIC_LEGACY_API_URL',
+        env['VANTELO_PUBLIC_LEGACY_API_URL'],
+        `http://${host}:${legacyPort}/`,
+      ),
+      analytics: publicUrl(
+        'VANTELO_PUBLIC_ANALYTICS_URL',
+        env['VANTELO_PUBLIC_ANALYTICS_URL'],
+        `${apiUrl}analytics/`,
+      ),
+    },
     api: {
       plain,
-      // Besides the shell's own origin, the pages of the phone app's web view: iOS
-      // (capacitor://localhost), Android (https://localhost) and Android builds served over
-      // plain http (http://localhost).
+      // Besides the shell's own origin (its public one behind a proxy), the pages of the phone
+      // app's web view: iOS (capacitor://localhost), Android (https://localhost) and Android
+      // builds served over plain http (http://localhost).
       allowedOrigins: (
         env['VANTELO_ALLOWED_ORIGINS'] ||
-        `http://${host}:${shellPort},capacitor://localhost,https://localhost,http://localhost`
+        `${shellUrl},capacitor://localhost,https://localhost,http://localhost`
       )
         .split(',')
         .map((origin) => origin.trim())
@@ -190,6 +316,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         1,
       ),
       analyticsAddresses: addressKeeping(env['VANTELO_ANALYTICS_ADDRESSES']),
+      idempotencyWaitMs: integer(
+        'VANTELO_IDEMPOTENCY_WAIT_MS',
+        env['VANTELO_IDEMPOTENCY_WAIT_MS'],
+        5000,
+        60_000,
+      ),
+      requestTimeoutMs: integer(
+        'VANTELO_REQUEST_TIMEOUT_MS',
+        env['VANTELO_REQUEST_TIMEOUT_MS'],
+        30_000,
+        3_600_000,
+        100,
+      ),
+      keepAliveMs: integer(
+        'VANTELO_KEEP_ALIVE_MS',
+        env['VANTELO_KEEP_ALIVE_MS'],
+        65_000,
+        3_600_000,
+        100,
+      ),
+      maxConnections: integer(
+        'VANTELO_MAX_CONNECTIONS',
+        env['VANTELO_MAX_CONNECTIONS'],
+        1000,
+        1_000_000,
+        1,
+      ),
+      trustedProxies: proxyList('VANTELO_TRUSTED_PROXY', env['VANTELO_TRUSTED_PROXY']),
     },
   };
 }

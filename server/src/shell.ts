@@ -4,6 +4,7 @@ import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { capConnections, connectionOptions, type ConnectionLimits } from './connections.ts';
 import { shellPolicy, type PolicySources } from './content-security-policy.ts';
 
 // Angular's production build names its bundles "name-HASH.ext", with eight letters, digits,
@@ -20,6 +21,8 @@ const NOT_FOUND = { message: 'Not found' };
 export interface ShellOptions extends PolicySources {
   /** Folder of the app's production build. */
   root: string;
+  /** How long a request may take to arrive, and how many connections are held at most. */
+  connections?: ConnectionLimits;
 }
 
 /** Whether `url` is a path of the single-page app, once its escapes are undone. */
@@ -48,7 +51,11 @@ export async function buildShell(options: ShellOptions): Promise<FastifyInstance
     'Referrer-Policy': 'no-referrer',
   };
 
-  const shell = Fastify({ logger: false });
+  const shell = Fastify({
+    logger: false,
+    ...(options.connections ? connectionOptions(options.connections) : {}),
+  });
+  if (options.connections) capConnections(shell, options.connections);
   shell.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(headers);
     return payload;

@@ -1,7 +1,8 @@
-import { SignJWT, jwtVerify } from 'jose';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SignJWT, decodeJwt, jwtVerify } from 'jose';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgrammeName } from './programme.ts';
-import { Tokens, VERIFIED_LIMIT, type TokenOptions } from './tokens.ts';
+import { SECRET, buildTestApi, closeTestApi, type TestApi } from './test/build.ts';
+import { EXPIRY_LEEWAY_SECONDS, Tokens, VERIFIED_LIMIT, type TokenOptions } from './tokens.ts';
 
 // jose's own verification, counted: a token served from memory is not verified again.
 vi.mock('jose', async (importOriginal) => {
@@ -129,4 +130,86 @@ describe('Tokens remembered once verified', () => {
     expect(await server.patientOf(oldest)).toBe(1);
     expect(jwtVerify).toHaveBeenCalledTimes(1);
   }, 30_000);
+});
+
+describe('the lifetime of a token', () => {
+  const NOW = Date.parse('2026-12-01T10:00:00.000Z') / 1000;
+  const LIFETIME = 3600;
+
+  /** A token signed with the server's key, as the server writes it but for its `exp`. */
+  const signed = (exp: number, { issuedAt = true } = {}) => {
+    const claims = { orig_iat: NOW, prg: 'programme-a', ...(issuedAt ? { iat: NOW } : {}) };
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(PATIENT))
+      .setIssuer('vantelo-current')
+      .setAudience('vantelo-current-api')
+      .setExpirationTime(exp)
+      .sign(KEY);
+  };
+
+  // The plain server's tokens carry no `iat`: the cap counts from the time of use.
+  it.each<[string, boolean, number]>([
+    ['the lifetime the server gives', true, NOW + LIFETIME],
+    ['the lifetime and the leeway', true, NOW + LIFETIME + EXPIRY_LEEWAY_SECONDS],
+    ['a second past the leeway', false, NOW + LIFETIME + EXPIRY_LEEWAY_SECONDS + 1],
+    ['a year', false, NOW + 365 * 86_400],
+    ['an expiry of 1e20', false, 1e20],
+  ])('signed to live %s: accepted and renewed %s', async (_, accepted, exp) => {
+    for (const issuedAt of [true, false]) {
+      const server = tokens({ issuedAt, lifetimeSeconds: LIFETIME });
+      const token = await signed(exp, { issuedAt });
+      expect(await server.patientOf(token)).toBe(accepted ? PATIENT : null);
+      expect(await server.renew(token)).toEqual(
+        accepted ? { patientId: PATIENT, token: expect.any(String) } : { refused: 'invalid' },
+      );
+    }
+  });
+
+  describe('through the API', () => {
+    let api: TestApi;
+    let sub: string;
+    beforeAll(async () => {
+      api = await buildTestApi([{ username: 'alice', password: 'alice password' }]);
+      const { authorization } = await api.signIn('alice', 'alice password');
+      sub = decodeJwt(authorization.slice('JWT '.length)).sub!;
+    });
+    afterAll(() => closeTestApi(api));
+
+    /** A token of the test server's own key and programme, expiring at `exp`. */
+    const forge = (exp: number) => {
+      const now = Math.floor(api.clock.now / 1000);
+      return new SignJWT({ orig_iat: now, prg: api.programmeId })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(sub)
+        .setIssuer('vantelo-current')
+        .setAudience('vantelo-current-api')
+        .setIssuedAt(now)
+        .setExpirationTime(exp)
+        .sign(SECRET);
+    };
+
+    it.each<[string, number, number, (now: number) => number]>([
+      ['the lifetime the server gives', 200, 200, (now) => now + 3600],
+      ['a day', 401, 400, (now) => now + 86_400],
+      ['an expiry of 1e20', 401, 400, () => 1e20],
+    ])('a token signed to live %s: profile %i, renewal %i', async (_, opened, renewed, exp) => {
+      const token = await forge(exp(Math.floor(api.clock.now / 1000)));
+      const profile = await api.request(
+        { authorization: `JWT ${token}` },
+        { method: 'GET', url: '/api/profiles/' },
+      );
+      const renewal = await api.app.inject({
+        method: 'POST',
+        url: '/api-token-refresh/',
+        payload: { token },
+      });
+
+      expect([profile.statusCode, renewal.statusCode]).toEqual([opened, renewed]);
+      if (renewed === 200) {
+        const { exp: renewedExp } = decodeJwt(renewal.json<{ token: string }>().token);
+        expect(renewedExp).toBe(Math.floor(api.clock.now / 1000) + 3600);
+      }
+    });
+  });
 });

@@ -10,6 +10,11 @@ export const VERIFIED_LIMIT = 5000;
 const REQUIRED_CLAIMS = ['exp', 'sub', 'orig_iat', 'prg'];
 /** A patient's row id, written as the server writes it: no sign, spaces, leading zeros or exponent. */
 const PATIENT_ID = /^[1-9][0-9]*$/;
+/**
+ * How far, in seconds, a token's expiry may lie past the lifetime this server gives from now:
+ * room for another process's clock, a little ahead of this one's.
+ */
+export const EXPIRY_LEEWAY_SECONDS = 60;
 
 export interface TokenOptions {
   /** The server the tokens are issued by and for: a token of one is refused by the other. */
@@ -152,12 +157,16 @@ export class Tokens {
    * The patient and sign-in time of a correctly signed token, or null when a claim is not as
    * this server writes it. The header's type (`typ`) is optional, as in RFC 7519, but must say JWT;
    * the sign-in comes no later than the token (its `iat`, which a server issuing none does not
-   * ask for), and neither lies in the future, so that renewals end with the refresh window.
+   * ask for), and neither lies in the future, so that renewals end with the refresh window. The
+   * expiry lies no further ahead than the lifetime this server gives (and a leeway): a token
+   * signed to live longer is none of this server's, and neither opens the API nor is renewed.
    */
   private grantOf(type: unknown, payload: JWTPayload): Grant | null {
     if (type !== undefined && !isJwtType(type)) return null;
     if (payload['prg'] !== this.options.programme) return null;
-    const { sub, iat } = payload;
+    const { sub, iat, exp } = payload;
+    const latestExpiry = this.seconds() + this.options.lifetimeSeconds + EXPIRY_LEEWAY_SECONDS;
+    if (typeof exp !== 'number' || exp > latestExpiry) return null;
     const signedInAt = payload['orig_iat'];
     if (typeof sub !== 'string' || !PATIENT_ID.test(sub)) return null;
     const patientId = Number(sub);

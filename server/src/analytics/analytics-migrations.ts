@@ -30,4 +30,21 @@ export const ANALYTICS_MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '2027-01-10-report-counts': {
+    async up(db: Kysely<unknown>): Promise<void> {
+      // Reports counted per sender over windows of a minute, in the file every API process
+      // opens: the limit holds for the machine, whatever the number of workers.
+      await db.schema
+        .createTable('analytics_report_count')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_ends', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('analytics_report_count_window')
+        .on('analytics_report_count')
+        .column('window_ends')
+        .execute();
+    },
+  },
 };

@@ -20,7 +20,17 @@ export interface AnalyticsEventTable {
   address: string | null;
 }
 
+/** The reports of one sender in its current window, shared by every process of the machine. */
+export interface AnalyticsReportCountTable {
+  /** The counted sender: its IPv4 address or IPv6 /64. */
+  key: string;
+  hits: number;
+  /** When the window ends. */
+  window_ends: string;
+}
+
 export interface AnalyticsDatabase {
   analytics_site: AnalyticsSiteTable;
   analytics_event: AnalyticsEventTable;
+  analytics_report_count: AnalyticsReportCountTable;
 }

@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import { startCheckpoints } from './checkpointer.ts';
+import { LogThrottle } from '../log-throttle.ts';
+import { startCheckpoints, type CheckpointLimits } from './checkpointer.ts';
 import { GroupedWrites } from './grouped-writes.ts';
 import { programmeMigrations } from './migrations.ts';
 import { isPostgresUrl, openPostgres, shownUrl } from './postgres.ts';
@@ -65,18 +66,30 @@ export async function openDatabase(
   });
   const grouped = new GroupedWrites(db);
   // The connection makes no checkpoints of its own (openSqlite): a thread makes them, this
-  // process's or, for a worker, the primary's.
+  // process's or, for a worker, the primary's. A checkpoint that keeps failing (a full disk)
+  // is said once a minute, with the number of failures.
+  const failures = new LogThrottle();
   const stopCheckpoints =
     location === ':memory:' || preparedByPrimary
       ? async () => undefined
-      : startCheckpoints(location, (message) =>
-          console.error(`${location}: checkpoint failed: ${message}`),
+      : startCheckpoints(
+          location,
+          (message) =>
+            failures.note(message, (repeated) =>
+              console.error(
+                repeated > 0
+                  ? `${location}: checkpoint failed ${repeated} more times in a minute: ${message}`
+                  : `${location}: checkpoint failed: ${message}`,
+              ),
+            ),
+          CHECKPOINTS,
         );
   return {
     db,
     write: (work) => grouped.write(work),
     async close() {
       await stopCheckpoints();
+      failures.close();
       await db.destroy();
     },
   };
@@ -130,8 +143,21 @@ async function migrate<T>(
 
 /** How many of quick_check's findings a refusal quotes. */
 const FINDINGS_QUOTED = 3;
-/** The log is cut back to this size once it has been copied into the database. */
-const LOG_KEPT_BYTES = 64 * 1024 * 1024;
+/**
+ * The log is cut back to this size whenever it starts again from its beginning, so that a
+ * burst of writes leaves no large file behind it.
+ */
+const LOG_KEPT_BYTES = 4 * 1024 * 1024;
+/**
+ * The log's size is looked at five times a second: past 1 MiB it is copied into the database
+ * without waiting for anyone; past 16 MiB (readers kept it from starting again) the copy waits
+ * for the readers, so that the next write starts it again and cuts it back to LOG_KEPT_BYTES.
+ */
+const CHECKPOINTS: CheckpointLimits = {
+  everyMs: 200,
+  passiveBytes: 1024 * 1024,
+  restartBytes: 16 * 1024 * 1024,
+};
 
 function openSqlite(
   file: string,

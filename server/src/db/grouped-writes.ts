@@ -41,8 +41,12 @@ export class GroupedWrites<DB> {
             try {
               done.push([pending, await pending.work(connection)]);
             } catch (error) {
-              await sql`rollback to write`.execute(connection);
               pending.reject(error);
+              // SQLite ends the whole transaction itself on some failures (a full disk): the
+              // savepoint is gone with it, and the batch's other writes fail for that reason.
+              await sql`rollback to write`.execute(connection).catch(() => {
+                throw error;
+              });
             }
             await sql`release write`.execute(connection);
           }

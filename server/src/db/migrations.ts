@@ -228,5 +228,26 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-01-10-user-names-whatever-the-case': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // One user name per patient whatever its case, as the care CLI already holds when it
+        // adds one: DEMO beside demo would mislead the care team. Names that clash already
+        // were added before; the programme starts all the same, without the index, and says
+        // how to make it once they are told apart.
+        const index = 'create unique index patient_username_any_case on patient (lower(username))';
+        const { rows } = await sql<{ name: string }>`
+          select lower(username) as name from patient
+          group by lower(username) having count(*) > 1`.execute(db);
+        if (rows.length > 0) {
+          console.warn(
+            `Warning: ${rows.length} patient user name(s) are held by several patients in ` +
+              `different cases; until they are renamed and "${index}" is run, user names are ` +
+              'unique only as written.',
+          );
+          return;
+        }
+        await sql.raw(index).execute(db);
+      },
+    },
   };
 }

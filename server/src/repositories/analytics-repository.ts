@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { AnalyticsDb } from '../analytics/analytics-database.ts';
 
 /** One command as the tracker reports it: the command's texts and when the page queued it. */
@@ -16,6 +17,14 @@ export interface AnalyticsEvent {
   received_at: string;
   /** The sender's network, or null when addresses are not kept. */
   address: string | null;
+}
+
+/** The reports of one sender in its current window. */
+export interface ReportCount {
+  /** Reports counted in the window, the latest included. */
+  hits: number;
+  /** When the window ends, in milliseconds. */
+  windowEnds: number;
 }
 
 /** How much the collector keeps. */
@@ -96,6 +105,35 @@ export class AnalyticsRepository {
         .execute();
       await deleteReceivedBefore(trx, arrival.receivedAt - retention.maxAgeMs);
     });
+  }
+
+  /**
+   * Counts one report of `key` in its window of `windowMs`, a window that has ended starting
+   * again with this report: in one statement, so that the processes sharing the file never
+   * lose a count to one another.
+   */
+  async countReport(key: string, windowMs: number, now: number): Promise<ReportCount> {
+    const time = new Date(now).toISOString();
+    const row = await this.db
+      .insertInto('analytics_report_count')
+      .values({ key, hits: 1, window_ends: new Date(now + windowMs).toISOString() })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          hits: sql<number>`case when analytics_report_count.window_ends <= ${time} then 1 else analytics_report_count.hits + 1 end`,
+          window_ends: sql<string>`case when analytics_report_count.window_ends <= ${time} then excluded.window_ends else analytics_report_count.window_ends end`,
+        }),
+      )
+      .returning(['hits', 'window_ends'])
+      .executeTakeFirstOrThrow();
+    return { hits: row.hits, windowEnds: Date.parse(row.window_ends) };
+  }
+
+  /** Forgets the report counts of the windows that ended by `now` (milliseconds). */
+  async deleteEndedCounts(now: number): Promise<void> {
+    await this.db
+      .deleteFrom('analytics_report_count')
+      .where('window_ends', '<=', new Date(now).toISOString())
+      .execute();
   }
 
   /** Deletes the events received before `time` (milliseconds); gives how many went. */

@@ -7,21 +7,22 @@ export type NewIdempotentRequest = Pick<
 >;
 
 /**
- * Records a keyed write's answer in the write's own transaction; false when another request
- * recorded the key first. The unique index on (patient_id, key) lets one record only stand for
- * a key, across processes too.
+ * Records a keyed write's answer on its reservation, in the write's own transaction; false
+ * when the reservation is no longer there unanswered (given up as abandoned, then taken by
+ * another request).
  */
 export async function recordAnswer(
   trx: Db,
-  request: NewIdempotentRequest & { status: number; answer: string },
+  reservation: number,
+  answer: { status: number; answer: string },
 ): Promise<boolean> {
-  const row = await trx
-    .insertInto('idempotent_request')
-    .values(request)
-    .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
-    .returning('id')
+  const result = await trx
+    .updateTable('idempotent_request')
+    .set(answer)
+    .where('id', '=', reservation)
+    .where('status', 'is', null)
     .executeTakeFirst();
-  return row !== undefined;
+  return result.numUpdatedRows === 1n;
 }
 
 /** Writes sent with an idempotency key, and the answers their retries get. */
@@ -38,8 +39,36 @@ export class IdempotencyRepository {
   }
 
   /**
-   * Gives up a reservation without an answer, made at `reservedAt` by an earlier version of the
-   * server whose request never finished; false when it has changed since.
+   * Reserves the key for a request about to be processed, without an answer yet, so that its
+   * retries in every process see it in progress: the reservation's id, or nothing when another
+   * request holds the key. The unique index on (patient_id, key) lets one request only hold it.
+   */
+  async reserve(request: NewIdempotentRequest): Promise<number | undefined> {
+    const row = await this.store.write((trx) =>
+      trx
+        .insertInto('idempotent_request')
+        .values({ ...request, status: null, answer: null })
+        .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
+        .returning('id')
+        .executeTakeFirst(),
+    );
+    return row?.id;
+  }
+
+  /** Gives up a reservation whose request kept no answer, so that a retry is processed anew. */
+  async release(reservation: number): Promise<void> {
+    await this.store.write((trx) =>
+      trx
+        .deleteFrom('idempotent_request')
+        .where('id', '=', reservation)
+        .where('status', 'is', null)
+        .execute(),
+    );
+  }
+
+  /**
+   * Gives up a reservation without an answer, made at `reservedAt` by a request that never
+   * finished (its process stopped); false when it has changed since.
    */
   async giveUpAbandoned(id: number, reservedAt: string): Promise<boolean> {
     const result = await this.store.write((trx) =>

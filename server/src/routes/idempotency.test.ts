@@ -2,7 +2,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CravingRepository } from '../repositories/craving-repository.ts';
 import { IdempotencyRepository } from '../repositories/idempotency-repository.ts';
-import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../test/build.ts';
+import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
 
 interface PossibleStrategy {
   id: number;
@@ -10,6 +10,8 @@ interface PossibleStrategy {
 }
 
 const DAY = 24 * 3600_000;
+/** How long a retry waits for a key still being processed, shortened for the tests. */
+const WAIT_MS = 150;
 const TABLES = ['craving', 'possible_strategy', 'feedback'] as const;
 
 describe('idempotency keys', () => {
@@ -22,7 +24,15 @@ describe('idempotency keys', () => {
   const newKey = () => `key-${++keys}-${'x'.repeat(8)}`;
 
   beforeAll(async () => {
-    ({ api, alice, bob } = await buildTestApiOfTwo());
+    api = await buildTestApi(
+      [
+        { username: 'alice', password: 'alice password' },
+        { username: 'bob', password: 'bob password' },
+      ],
+      { idempotencyWaitMs: WAIT_MS },
+    );
+    alice = await api.signIn('alice', 'alice password');
+    bob = await api.signIn('bob', 'bob password');
     cravingId = (await postCraving(alice, undefined, atWork)).json<PossibleStrategy[]>()[0]!.craving
       .id;
   });
@@ -248,15 +258,20 @@ describe('idempotency keys', () => {
     }
   });
 
-  it('keeps a write only with its answer: a key recorded meanwhile by another process undoes it', async () => {
+  it('keeps a write only with its answer: a reservation taken over meanwhile undoes it', async () => {
     const key = newKey();
     const alicesId = await alicesPatientId();
-    // Another process records the key between this request's look-up and its write.
-    const find = IdempotencyRepository.prototype.find;
+    // The request is deemed abandoned while it writes: another one gives its reservation up
+    // and keeps its own answer under the key.
+    const create = CravingRepository.prototype.create;
     const spy = vi
-      .spyOn(IdempotencyRepository.prototype, 'find')
-      .mockImplementationOnce(async function (this: IdempotencyRepository, ...args) {
-        const found = await find.apply(this, args);
+      .spyOn(CravingRepository.prototype, 'create')
+      .mockImplementationOnce(async function (this: CravingRepository, ...args) {
+        await api.db
+          .deleteFrom('idempotent_request')
+          .where('patient_id', '=', alicesId)
+          .where('key', '=', key)
+          .execute();
         await api.db
           .insertInto('idempotent_request')
           .values({
@@ -270,12 +285,13 @@ describe('idempotency keys', () => {
             created_at: new Date(api.clock.now).toISOString(),
           })
           .execute();
-        return found;
+        return create.apply(this, args);
       });
     try {
       const before = await counts();
       const answer = await postCraving(alice, key, atWork);
       expect(answer.statusCode).toBe(409);
+      expect(answer.headers['retry-after']).toBe('1');
       expect(answer.json()).toHaveProperty('message');
       expect(await counts()).toEqual(before);
     } finally {
@@ -283,35 +299,72 @@ describe('idempotency keys', () => {
     }
   });
 
-  it('waits out a key reserved without an answer, and takes it over once abandoned', async () => {
-    const key = newKey();
-    const alicesId = await alicesPatientId();
-    // What an earlier version of the server left behind while it processed the request, or after
-    // it stopped: a reservation without an answer.
-    const first = await postCraving(alice, key, atWork);
-    await api.db
-      .updateTable('idempotent_request')
-      .set({ status: null, answer: null, created_at: new Date(api.clock.now).toISOString() })
-      .where('patient_id', '=', alicesId)
-      .where('key', '=', key)
-      .execute();
-    const before = await api.count('craving');
-    const busy = await postCraving(alice, key, atWork);
-    expect(busy.statusCode).toBe(409);
-    expect(busy.json()).toHaveProperty('message');
-    expect(await api.count('craving')).toBe(before);
+  describe('a key reserved without an answer, its request still being processed', () => {
+    /** A keyed craving whose key is then put back to a reservation made now, without answer. */
+    const reserved = async () => {
+      const key = newKey();
+      const first = await postCraving(alice, key, atWork);
+      await api.db
+        .updateTable('idempotent_request')
+        .set({ status: null, answer: null, created_at: new Date(api.clock.now).toISOString() })
+        .where('patient_id', '=', await alicesPatientId())
+        .where('key', '=', key)
+        .execute();
+      return { key, first };
+    };
 
-    const start = api.clock.now;
-    api.clock.now += 61_000;
-    try {
-      const taken = await postCraving(alice, key, atWork);
-      expect(taken.statusCode).toBe(201);
-      expect(taken.json()).not.toEqual(first.json());
-      expect(await api.count('craving')).toBe(before + 1);
-      expect((await postCraving(alice, key, atWork)).json()).toEqual(taken.json());
-    } finally {
-      api.clock.now = start;
-    }
+    it('makes a retry wait for the answer, and answer it once it is kept', async () => {
+      const { key, first } = await reserved();
+      const before = await api.count('craving');
+      // The answer is kept as the retry looks at the key a second time, after a pause.
+      const find = IdempotencyRepository.prototype.find;
+      let looks = 0;
+      const spy = vi
+        .spyOn(IdempotencyRepository.prototype, 'find')
+        .mockImplementation(async function (this: IdempotencyRepository, ...args) {
+          if (++looks === 2) {
+            await api.db
+              .updateTable('idempotent_request')
+              .set({ status: 201, answer: first.body })
+              .where('key', '=', key)
+              .execute();
+          }
+          return find.apply(this, args);
+        });
+      try {
+        const retry = await postCraving(alice, key, atWork);
+        expect(retry.statusCode).toBe(201);
+        expect(retry.json()).toEqual(first.json());
+        expect(looks).toBe(2);
+        expect(await api.count('craving')).toBe(before);
+      } finally {
+        spy.mockRestore();
+      }
+    });
+
+    it('refuses a retry with 409 and Retry-After only past the wait, then lets a retry take it over once abandoned', async () => {
+      const { key, first } = await reserved();
+      const before = await api.count('craving');
+      const started = performance.now();
+      const busy = await postCraving(alice, key, atWork);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(WAIT_MS);
+      expect(busy.statusCode).toBe(409);
+      expect(busy.headers['retry-after']).toBe('1');
+      expect(busy.json()).toHaveProperty('message');
+      expect(await api.count('craving')).toBe(before);
+
+      const start = api.clock.now;
+      api.clock.now += 61_000;
+      try {
+        const taken = await postCraving(alice, key, atWork);
+        expect(taken.statusCode).toBe(201);
+        expect(taken.json()).not.toEqual(first.json());
+        expect(await api.count('craving')).toBe(before + 1);
+        expect((await postCraving(alice, key, atWork)).json()).toEqual(taken.json());
+      } finally {
+        api.clock.now = start;
+      }
+    });
   });
 
   it('remembers a key for 7 days, then forgets it', async () => {

@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { recordAnswer, type NewIdempotentRequest } from '../repositories/idempotency-repository.ts';
+import { recordAnswer } from '../repositories/idempotency-repository.ts';
 import type { Services } from '../services.ts';
+import { isStorageFull } from '../storage-full.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -22,6 +24,8 @@ const PURGE_EVERY = HOUR;
  * process stopped): a retry may take it over. Answering a write takes milliseconds.
  */
 const ABANDONED_AFTER = 60_000;
+/** How often a retry looks again at a key whose first request is still being processed. */
+const POLL_MS = 20;
 
 const INVALID_KEY = {
   message: 'The Idempotency-Key header must be 8 to 128 letters, digits, "_" or "-".',
@@ -33,18 +37,23 @@ const BUSY_KEY = {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The key of a write sent with one, seen for the first time: its answer is kept with it. */
-    idempotencyClaim: NewIdempotentRequest | null;
+    /** The reservation of a write's new key: its answer is kept on it. */
+    idempotencyReservation: number | null;
   }
 }
 
-const keyTaken = () => Object.assign(new Error(BUSY_KEY.message), { statusCode: 409 as const });
+/** The requests whose answer was kept and sent: their reservation is answered. */
+const answered = new WeakSet<FastifyRequest>();
+
+/** Seconds after which a refused retry should come again: once more the time it waited. */
+const retryAfter = (waitMs: number) => String(Math.max(1, Math.ceil(waitMs / 1000)));
 
 /**
  * Serializes a write's answer as the route sends it, and, for a request sent with a new
- * Idempotency-Key, records that answer under the key in the write's own transaction: the write
- * and the answer its retries get are kept together, or neither is. Another request that
- * recorded the key first (another process) makes the write fail with 409.
+ * Idempotency-Key, records that answer on the key's reservation in the write's own
+ * transaction: the write and the answer its retries get are kept together, or neither is. A
+ * reservation taken over meanwhile by another request (this one was deemed abandoned) makes
+ * the write fail with 409.
  */
 export async function keptAnswer(
   trx: Db,
@@ -54,31 +63,50 @@ export async function keptAnswer(
   answer: unknown,
 ): Promise<string> {
   const body = reply.code(status).serialize(answer) as string;
-  const claim = request.idempotencyClaim;
-  if (claim && !(await recordAnswer(trx, { ...claim, status, answer: body }))) throw keyTaken();
+  // Undecorated on a plain server, which takes no keys.
+  const reservation = request.idempotencyReservation ?? null;
+  if (reservation !== null && !(await recordAnswer(trx, reservation, { status, answer: body }))) {
+    reply.header('Retry-After', '1');
+    throw Object.assign(new Error(BUSY_KEY.message), { statusCode: 409 as const });
+  }
   return body;
 }
 
 /** Sends an answer made by `keptAnswer`, with the status it set. */
 export function sendKept(reply: FastifyReply, body: string): FastifyReply {
+  answered.add(reply.request);
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
 /**
  * Honours the Idempotency-Key header on the routes of this scope whose config says
- * `idempotent`. A request with a key not seen before is processed, and its write records its
- * successful answer (`keptAnswer`); a retry with the same key, method, path and body gets that
- * answer again without writing, and another request with the key is refused. Requests with the
- * same key wait for each other in this process; across processes, the unique index on the key
- * lets one write only keep it.
+ * `idempotent`. A request with a key not seen before reserves it, is processed, and its write
+ * records its successful answer on the reservation (`keptAnswer`); a request that kept no
+ * answer gives the reservation up. A retry with the same key, method, path and body gets the
+ * kept answer again without writing; one that finds the key still reserved (its first request
+ * is being processed, in this process or another) waits for that answer, and only past
+ * `idempotencyWaitMs` is refused with 409 and Retry-After. Another request with the key is
+ * refused with 422. Requests with the same key wait for each other in this process; across
+ * processes, the unique index on the key lets one request only reserve it.
  */
 export function idempotentWrites(app: FastifyInstance, { services }: { services: Services }): void {
-  const { idempotency, now } = services;
+  const { idempotency, now, settings } = services;
   const locks = new KeyLocks();
   const held = new WeakMap<FastifyRequest, () => void>();
   let lastPurge = -Infinity;
 
-  app.decorateRequest('idempotencyClaim', null);
+  app.decorateRequest('idempotencyReservation', null);
+
+  // Deleting old keys is housekeeping: a failure leaves them for the next time.
+  const purge = async (request: FastifyRequest, time: number) => {
+    if (time - lastPurge < PURGE_EVERY) return;
+    lastPurge = time;
+    await idempotency
+      .deleteOlderThan(new Date(time - KEPT_FOR).toISOString())
+      .catch((error: unknown) => {
+        if (!isStorageFull(error)) request.log.error({ err: error }, 'old keys not deleted');
+      });
+  };
 
   app.addHook('preHandler', async (request, reply) => {
     const key = request.headers['idempotency-key'];
@@ -90,49 +118,71 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
       body_hash: bodyHash(request.body),
     };
     const unlock = await locks.lock(`${request.patientId}:${key}`);
-    const time = now();
-    const claim = () => {
-      request.idempotencyClaim = {
-        patient_id: request.patientId,
-        key,
-        ...fingerprint,
-        created_at: new Date(time).toISOString(),
-      };
-      held.set(request, unlock);
-    };
+    // The wait is in real time: the programme's clock may be a test's.
+    const waitEnds = performance.now() + settings.idempotencyWaitMs;
     try {
-      const earlier = await idempotency.find(request.patientId, key);
-      if (!earlier) {
-        if (time - lastPurge >= PURGE_EVERY) {
-          lastPurge = time;
-          await idempotency.deleteOlderThan(new Date(time - KEPT_FOR).toISOString());
+      for (;;) {
+        const earlier = await idempotency.find(request.patientId, key);
+        if (!earlier) {
+          const time = now();
+          await purge(request, time);
+          const reservation = await idempotency.reserve({
+            patient_id: request.patientId,
+            key,
+            ...fingerprint,
+            created_at: new Date(time).toISOString(),
+          });
+          if (reservation !== undefined) {
+            request.idempotencyReservation = reservation;
+            held.set(request, unlock);
+            return;
+          }
+          // Another process reserved the key since the look-up: its request is the first.
+          continue;
         }
-        return claim();
+        if (
+          earlier.method !== fingerprint.method ||
+          earlier.path !== fingerprint.path ||
+          earlier.body_hash !== fingerprint.body_hash
+        ) {
+          return reply.code(422).send(REUSED_KEY);
+        }
+        if (earlier.status !== null && earlier.answer !== null) {
+          return reply
+            .code(earlier.status)
+            .type('application/json; charset=utf-8')
+            .send(earlier.answer);
+        }
+        if (Date.parse(earlier.created_at) <= now() - ABANDONED_AFTER) {
+          // Given up, the key is free to reserve again; changed meanwhile, it is looked at again.
+          await idempotency.giveUpAbandoned(earlier.id, earlier.created_at);
+          continue;
+        }
+        const left = waitEnds - performance.now();
+        if (left <= 0) {
+          return reply
+            .code(409)
+            .header('Retry-After', retryAfter(settings.idempotencyWaitMs))
+            .send(BUSY_KEY);
+        }
+        await sleep(Math.min(POLL_MS, left));
       }
-      if (
-        earlier.method !== fingerprint.method ||
-        earlier.path !== fingerprint.path ||
-        earlier.body_hash !== fingerprint.body_hash
-      ) {
-        return reply.code(422).send(REUSED_KEY);
-      }
-      if (earlier.status !== null && earlier.answer !== null) {
-        return reply
-          .code(earlier.status)
-          .type('application/json; charset=utf-8')
-          .send(earlier.answer);
-      }
-      // A reservation without an answer, as earlier versions of the server made them.
-      if (
-        Date.parse(earlier.created_at) <= time - ABANDONED_AFTER &&
-        (await idempotency.giveUpAbandoned(earlier.id, earlier.created_at))
-      ) {
-        return claim();
-      }
-      return reply.code(409).send(BUSY_KEY);
     } finally {
       if (!held.has(request)) unlock();
     }
+  });
+
+  // A request that kept no answer (refused, failed) gives its reservation up before its answer
+  // goes out, so that its retry is processed anew.
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const reservation = request.idempotencyReservation;
+    if (reservation === null || answered.has(request)) return payload;
+    request.idempotencyReservation = null;
+    await idempotency.release(reservation).catch((error: unknown) => {
+      // With no room left, the reservation waits to be taken over as abandoned.
+      if (!isStorageFull(error)) request.log.error({ err: error }, 'reservation not released');
+    });
+    return payload;
   });
 
   // The key is held until the answer has gone out: a retry in this process then finds it.

@@ -19,3 +19,13 @@ export function postedObject<const Properties extends Members>(
 ) {
   return { type: 'object', additionalProperties: false, required, properties } as const;
 }
+
+/**
+ * The largest row id. PostgreSQL's id columns hold 32-bit integers, and a query naming a larger
+ * value fails instead of finding no row; SQLite's ids are held to the same bound, so that both
+ * engines answer alike.
+ */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** The schema of a row id in a body: an integer the id columns can hold. */
+export const rowId = { type: 'integer', minimum: 1, maximum: MAX_ROW_ID } as const;

@@ -183,6 +183,73 @@ describe('bad input', () => {
       () => ({ username: 'alice\u0000', password: 'alice password' }),
       400,
     ],
+    [
+      'a thought holding a lone surrogate',
+      'POST',
+      () => '/api/cravings/',
+      () => ({ intensity: 5, thought_text: 'un verre\ud800' }),
+      400,
+    ],
+    [
+      'an alternative strategy holding a lone surrogate',
+      'POST',
+      () => '/api/feedbacks/',
+      () => ({ craving: cravingId, did_consume: true, alternative_strategy: '\udc00' }),
+      400,
+    ],
+    // Ids past what the id columns hold (32-bit integers on PostgreSQL) are refused in a body
+    // and name no craving in a path, on both engines; the largest one is still looked up.
+    ...[2_147_483_648, 1e300].flatMap((id): Case[] => [
+      [
+        `an offered strategy id of ${id}`,
+        'PATCH',
+        () => `/api/cravings/${cravingId}/`,
+        () => ({ chosen_possiblestrategy: id }),
+        400,
+      ],
+      [
+        `a catalogue strategy id of ${id}`,
+        'PATCH',
+        () => `/api/cravings/${cravingId}/`,
+        () => ({ chosen_strategy: id }),
+        400,
+      ],
+      [
+        `a feedback for the craving ${id}`,
+        'POST',
+        () => '/api/feedbacks/',
+        () => ({ craving: id, did_consume: false }),
+        400,
+      ],
+    ]),
+    [
+      'a craving id of 2147483648 in the path',
+      'PATCH',
+      () => '/api/cravings/2147483648/',
+      () => ({ chosen_possiblestrategy: 1 }),
+      404,
+    ],
+    [
+      'a craving id of 20 digits in the path',
+      'PATCH',
+      () => '/api/cravings/99999999999999999999/',
+      () => ({ chosen_possiblestrategy: 1 }),
+      404,
+    ],
+    [
+      'the largest craving id in the path',
+      'PATCH',
+      () => '/api/cravings/2147483647/',
+      () => ({ chosen_possiblestrategy: 1 }),
+      404,
+    ],
+    [
+      'a feedback for the largest craving id',
+      'POST',
+      () => '/api/feedbacks/',
+      () => ({ craving: 2_147_483_647, did_consume: false }),
+      404,
+    ],
   ])('%s → %i with a message, nothing stored', async (_, method, url, body, status) => {
     const tables = ['craving', 'feedback', 'possible_strategy'] as const;
     const before = await Promise.all(tables.map((t) => api.count(t)));

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAnalytics } from '../../analytics/analytics-database.ts';
 import { buildApi } from '../../app.ts';
@@ -277,6 +277,73 @@ describe('analytics collector', () => {
 
       await vi.waitFor(async () => expect(await stored()).toEqual(['recent']));
     });
+  });
+});
+
+describe('the collector’s limit', () => {
+  let dir: string;
+  const opened: { close(): Promise<void> }[] = [];
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vantelo-analytics-limit-'));
+  });
+  afterEach(async () => {
+    for (const resource of opened.splice(0).reverse()) await resource.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it('holds for every API process of the machine: the 61st report of a minute is refused by each', async () => {
+    const settings = readSettings({ VANTELO_DATA_DIR: dir, VANTELO_ANALYTICS_SITE_ID: SITE_ID });
+    const clock = { now: Date.parse('2026-12-01T10:00:00.000Z') };
+    // The primary's process and a worker's, each with its own connection to the collector's file.
+    const databases = [
+      await openAnalytics(settings),
+      await openAnalytics(settings, { preparedByPrimary: true }),
+    ];
+    const apps: FastifyInstance[] = [];
+    for (const analyticsDb of databases) {
+      const store = await openDatabase(':memory:');
+      const app = await buildApi({
+        name: 'current',
+        programmeId: randomUUID(),
+        store,
+        secret: SECRET,
+        settings: settings.api,
+        now: () => clock.now,
+        analyticsDb,
+      });
+      opened.push(
+        { close: () => analyticsDb.destroy() },
+        { close: () => store.close() },
+        { close: () => app.close() },
+      );
+      apps.push(app);
+    }
+    const collect = (process: number, name: string) =>
+      apps[process]!.inject({
+        method: 'POST',
+        url: '/analytics/collect',
+        remoteAddress: '192.0.2.1',
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        payload: JSON.stringify({ site_id: SITE_ID, commands: [action(name)] }),
+      });
+
+    const statuses: number[] = [];
+    for (let i = 0; i < 60; i += 1) statuses.push((await collect(i % 2, `a${i}`)).statusCode);
+    clock.now += 30_000;
+    const refused = [await collect(0, 'refused'), await collect(1, 'refused')];
+    clock.now += 30_000;
+    const next = await collect(1, 'next');
+
+    expect(statuses).toEqual(Array(60).fill(204));
+    expect(refused.map((answer) => answer.statusCode)).toEqual([429, 429]);
+    expect(refused.map((answer) => answer.headers['retry-after'])).toEqual(['30', '30']);
+    expect(next.statusCode).toBe(204);
+    const stored = await new AnalyticsRepository(databases[0]!).list();
+    expect(stored.map((event) => event.command[2])).toEqual([
+      ...Array.from({ length: 60 }, (_, i) => `a${i}`),
+      'next',
+    ]);
   });
 });
 

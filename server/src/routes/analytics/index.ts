@@ -79,7 +79,11 @@ const analyticsRoutes: FastifyPluginAsync<AnalyticsRoutesOptions> = async (
   };
   const allowedOrigins = new Set(settings.allowedOrigins);
 
-  const sweep = () => analytics.deleteReceivedBefore(now() - retention.maxAgeMs);
+  const sweep = async () => {
+    const time = now();
+    await analytics.deleteReceivedBefore(time - retention.maxAgeMs);
+    await analytics.deleteEndedCounts(time);
+  };
   await sweep();
   const sweeper = setInterval(() => {
     sweep().catch((error: unknown) => app.log.error({ err: error }, 'analytics sweep failed'));
@@ -87,19 +91,28 @@ const analyticsRoutes: FastifyPluginAsync<AnalyticsRoutesOptions> = async (
   sweeper.unref();
   app.addHook('onClose', async () => clearInterval(sweeper));
 
-  const limitReports = app.createRateLimit({
-    max: settings.analyticsLimitPerAddress,
-    timeWindow: MINUTE,
-    keyGenerator: (request) => `analytics:${networkOf(request.ip, COUNTED_NETWORK) ?? request.ip}`,
-  });
+  // Reports are counted in the collector's database, over windows of a minute, so that every
+  // API process of the machine holds the one limit. The counts of ended windows also go at a
+  // report, at most once a minute: a sender's address is not kept long past its window.
+  let countsSweptAt = -Infinity;
+  const countReport = async (request: FastifyRequest) => {
+    const time = now();
+    if (time - countsSweptAt >= MINUTE) {
+      countsSweptAt = time;
+      await analytics.deleteEndedCounts(time);
+    }
+    const sender = networkOf(request.ip, COUNTED_NETWORK) ?? request.ip;
+    const count = await analytics.countReport(sender, MINUTE, time);
+    return { ...count, time };
+  };
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
     if (origin !== undefined && !allowedOrigins.has(origin)) {
       return reply.code(403).send({ message: 'Origin not allowed' });
     }
-    const limit = await limitReports(request);
-    if (!limit.isAllowed && limit.isExceeded) {
-      const seconds = Math.max(1, Math.ceil(limit.ttl / 1000));
+    const { hits, windowEnds, time } = await countReport(request);
+    if (hits > settings.analyticsLimitPerAddress) {
+      const seconds = Math.max(1, Math.ceil((windowEnds - time) / 1000));
       return reply
         .code(429)
         .header('Retry-After', String(seconds))

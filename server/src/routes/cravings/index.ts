@@ -5,7 +5,7 @@ import { rankStrategies } from '../../domain/ranking.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
-import { objectOf, postedObject } from '../object-schema.ts';
+import { MAX_ROW_ID, objectOf, postedObject, rowId } from '../object-schema.ts';
 import { cravingJson } from './craving-json.ts';
 
 interface PostedCraving {
@@ -50,8 +50,8 @@ type PostedChoice =
 
 const postedChoice = {
   ...postedObject([], {
-    chosen_possiblestrategy: { type: 'integer', minimum: 1 },
-    chosen_strategy: { type: 'integer', minimum: 1 },
+    chosen_possiblestrategy: rowId,
+    chosen_strategy: rowId,
     chosen_strategy_text: { type: 'string', minLength: 1, maxLength: 1000 },
   }),
   oneOf: [
@@ -63,10 +63,11 @@ const postedChoice = {
 
 /** A plain server takes only the contract's choice. */
 const plainChoice = postedObject(['chosen_possiblestrategy'], {
-  chosen_possiblestrategy: { type: 'integer', minimum: 1 },
+  chosen_possiblestrategy: rowId,
 });
 
-const cravingId = objectOf({ id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } });
+// A path id written as the server writes ids; one past MAX_ROW_ID names no craving (404).
+const cravingId = objectOf({ id: { type: 'string', pattern: '^[1-9][0-9]*$' } });
 
 const nullable = <T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 
@@ -156,7 +157,9 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
       },
     },
     async (request, reply) => {
-      const craving = await cravings.findOwned(Number(request.params.id), request.patientId);
+      const id = Number(request.params.id);
+      const craving =
+        id <= MAX_ROW_ID ? await cravings.findOwned(id, request.patientId) : undefined;
       if (!craving) return reply.code(404).send({ message: 'No such craving.' });
       const answer = (trx: Db, updated: Craving) =>
         keptAnswer(trx, request, reply, 200, cravingJson(updated));

@@ -1,7 +1,7 @@
 import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
-import { objectOf, postedObject } from '../object-schema.ts';
+import { objectOf, postedObject, rowId } from '../object-schema.ts';
 import { sendFieldRefusal } from '../plain-forms.ts';
 
 interface PostedFeedback {
@@ -14,7 +14,7 @@ interface PostedFeedback {
 const MAX_QUANTITY = 10_000;
 
 const postedFeedback = postedObject(['craving', 'did_consume'], {
-  craving: { type: 'integer', minimum: 1 },
+  craving: rowId,
   did_consume: { type: 'boolean' },
   alternative_strategy: { type: 'string', maxLength: 1000 },
   // The app's numeric field may give the quantity as a number or as its text.

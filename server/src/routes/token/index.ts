@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ErasureRequest } from '../../db/schema.ts';
+import { LogThrottle } from '../../log-throttle.ts';
 import { UNUSABLE_HASH, verifyPassword } from '../../passwords.ts';
 import { signInAddressKey, signInUserKey } from '../../repositories/sign-in-attempt-repository.ts';
 import type { RoutesPlugin } from '../../services.ts';
@@ -43,11 +44,16 @@ function closedRefusal(request: ErasureRequest | undefined) {
   return { message: CLOSED, closed: 'erasure-requested' } as const;
 }
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 const tokenRoutes: RoutesPlugin = async (app, { services }) => {
   const { patients, erasures, tokens, settings, signInAttempts, now } = services;
   // Sign-in attempts are counted per address and per user name over windows of a minute, in
   // the database, so that every process serving the programme holds the same limits: a guesser
-  // is slowed down, and the patient can sign in again a minute later.
+  // is slowed down, and the patient can sign in again a minute later. The address is the
+  // client's as the trusted proxy names it (VANTELO_TRUSTED_PROXY), else the peer's.
   const limits = [
     {
       max: settings.signInLimitPerAddress,
@@ -58,17 +64,29 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
       key: (request: FastifyRequest) => signInUserKey((request.body as Credentials).username),
     },
   ];
+  // A database that cannot store the attempts (a full disk) fails no sign-in: they are counted
+  // in memory meanwhile, said in the log once a minute.
+  const failures = new LogThrottle();
+  app.addHook('onClose', async () => failures.close());
+  const logFailure = (request: FastifyRequest, what: string) => (error: unknown) =>
+    failures.note(`${what}:${messageOf(error)}`, (repeated) =>
+      request.log.warn({ err: error, ...(repeated > 0 ? { repeated } : {}) }, what),
+    );
   let lastSweep = -Infinity;
   const limitSignIn = async (request: FastifyRequest, reply: FastifyReply) => {
     const time = now();
     if (time - lastSweep >= SWEEP_EVERY) {
       lastSweep = time;
-      await signInAttempts.deleteEnded(time);
+      // Housekeeping: ended windows left now are deleted at the next sweep.
+      await signInAttempts
+        .deleteEnded(time)
+        .catch(logFailure(request, 'ended sign-in windows not deleted'));
     }
     const past = await signInAttempts.hitUntilPast(
       limits.map((limit) => ({ key: limit.key(request), max: limit.max })),
       WINDOW,
       time,
+      logFailure(request, 'sign-in attempts counted in memory: the database did not store them'),
     );
     if (past) {
       const seconds = Math.max(1, Math.ceil((past.windowEnds - time) / 1000));
