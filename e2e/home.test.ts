@@ -97,11 +97,13 @@ test.describe('home screen', () => {
     const stored = await page.evaluate(() =>
       localStorage.getItem('CapacitorStorage._ongoing_craving'),
     );
-    // The new craving is saved at once with its intensity, under a key of its own.
+    // The new craving is saved at once with its intensity, under a key of its own, with the
+    // time it was declared.
     expect(JSON.parse(stored ?? 'null')).toEqual({
       is_pending: false,
       intensity: 7,
       localId: expect.stringMatching(/^[0-9a-f]{32}$/),
+      declaredAt: expect.any(Number),
     });
     expect((await queuedCommands(page)).slice(before)).toEqual([
       ['trackAction', 'home', 'craving'],

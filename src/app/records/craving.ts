@@ -20,10 +20,17 @@ export interface CravingJson {
   submitted?: boolean;
   /** Kept on the device only: a strategy was chosen, or the patient cancelled the declaration. */
   closed?: boolean;
+  /** Kept on the device only: when the craving was declared, in milliseconds since the epoch. */
+  declaredAt?: number;
+  /** Kept on the device only: the text of the strategy in progress (it may hold markup). */
+  strategyName?: string;
+  /** Kept on the device only: when the reminder of the debrief comes, if one was scheduled. */
+  remindAt?: number;
 }
 
 /** The members that stay on the device: never posted. */
-export type LocalMembers = 'localId' | 'submitted' | 'closed';
+export type LocalMembers =
+  'localId' | 'submitted' | 'closed' | 'declaredAt' | 'strategyName' | 'remindAt';
 
 /** The craving as the server receives it. */
 export type PostedCraving = Omit<CravingJson, LocalMembers>;
@@ -45,6 +52,9 @@ export class Craving implements CravingJson {
   declare localId?: string;
   declare submitted?: boolean;
   declare closed?: boolean;
+  declare declaredAt?: number;
+  declare strategyName?: string;
+  declare remindAt?: number;
 
   /** A stored or received JSON form becomes a craving unchanged, members unchecked. */
   static fromJSON(json: CravingJson): Craving {
@@ -53,9 +63,23 @@ export class Craving implements CravingJson {
 
   /** The form posted to the server: the answers, without what stays on the device. */
   toPosted(): PostedCraving {
-    const { localId: _localId, submitted: _submitted, closed: _closed, ...posted } = this;
+    const {
+      localId: _localId,
+      submitted: _submitted,
+      closed: _closed,
+      declaredAt: _declaredAt,
+      strategyName: _strategyName,
+      remindAt: _remindAt,
+      ...posted
+    } = this;
     return posted;
   }
+}
+
+/** "14 h 32": a time of day as it is said in French, in the phone's time. */
+export function timeOfDay(at: number): string {
+  const time = new Date(at);
+  return `${String(time.getHours())} h ${String(time.getMinutes()).padStart(2, '0')}`;
 }
 
 /** The craving has a server id: present, not null, not zero. */

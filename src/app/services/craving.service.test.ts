@@ -101,13 +101,16 @@ describe('CravingService', () => {
     await settle();
     const localId = service.craving!.localId;
     expect(localId).toMatch(/^[0-9a-f]{32}$/);
-    expect(stored(store)).toEqual({ is_pending: false, localId });
+    const declaredAt = Date.now();
+    expect(stored(store)).toEqual({ is_pending: false, localId, declaredAt: expect.any(Number) });
+    expect(Math.abs(stored(store).declaredAt - declaredAt)).toBeLessThan(1000);
     service.answer({ intensity: 7 });
     service.answer({ place_slug: 'travail' });
     await settle();
     expect(stored(store)).toEqual({
       is_pending: false,
       localId,
+      declaredAt: expect.any(Number),
       intensity: 7,
       place_slug: 'travail',
     });

@@ -73,6 +73,7 @@ export class CravingService {
     if (isOngoingCraving(this.craving)) this.cancelNotifications();
     this.craving = new Craving();
     this.craving.localId = newWriteKey();
+    this.craving.declaredAt = Date.now();
     this.feedback = undefined;
     this.persistCraving();
   }
@@ -159,6 +160,7 @@ export class CravingService {
     }
     craving.is_pending = true;
     craving.closed = true;
+    craving.strategyName = choice.name;
     this.persistCraving();
     void this.keepAndSend({
       kind: 'strategy',
@@ -226,6 +228,12 @@ export class CravingService {
   /** Sends again whatever waits on the device. */
   sendKept(): void {
     this.outbox.flush().catch((error: unknown) => console.warn('Kept writes not sent', error));
+  }
+
+  /** The debrief's reminder comes at `at` (milliseconds since the epoch). */
+  noteReminder(at: number): void {
+    this.held().remindAt = at;
+    this.persistCraving();
   }
 
   setPendingState(pending: boolean): void {

@@ -12,6 +12,7 @@ import {
   IonTextarea,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { timeOfDay } from '../../records/craving';
 import { SelectableItem } from '../../records/selectable-item';
 import { Unit } from '../../records/server-objects';
 import { CravingService } from '../../services/craving.service';
@@ -108,6 +109,9 @@ export class FeedbackPage implements BackButtonHandler {
     noConsume: ID_NOCONSUME,
     yesConsume: ID_YESCONSUME,
   } as const;
+  /** What the debrief is about: when the craving was declared, and the strategy tried. */
+  protected readonly declaredAt = signal<string | undefined>(undefined);
+  protected readonly strategyTried = signal<string | undefined>(undefined);
   protected readonly noConsumeMessage = signal('');
   protected readonly yesConsumeMessage = signal('');
   private readonly quantity = toSignal(this.feedbackFormGroup.controls.quantity.valueChanges, {
@@ -302,7 +306,16 @@ export class FeedbackPage implements BackButtonHandler {
     } catch (error) {
       console.warn('The craving could not be checked', error);
     }
-    if (!ongoing) void this.leaveWithNothingToDebrief();
+    if (!ongoing) {
+      void this.leaveWithNothingToDebrief();
+      return;
+    }
+    const craving = this.cravingService.craving;
+    const declared = craving?.declaredAt;
+    this.declaredAt.set(
+      declared === undefined ? undefined : `Votre envie de ${timeOfDay(declared)}`,
+    );
+    this.strategyTried.set(craving?.strategyName);
   }
 
   private async leaveWithNothingToDebrief(): Promise<void> {

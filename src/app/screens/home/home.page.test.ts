@@ -172,6 +172,23 @@ describe('HomePage', () => {
     expect(cravings.sendKept).toHaveBeenCalledOnce();
   });
 
+  it('names the strategy in progress and when its debrief comes', async () => {
+    cravings.stored = Object.assign(new Craving(), {
+      id: 3,
+      is_pending: true,
+      strategyName: '<b>Marcher</b> dix minutes',
+      remindAt: new Date(2026, 11, 1, 14, 32).getTime(),
+    });
+    const { fixture, page } = create();
+    await enter(page);
+    fixture.detectChanges();
+    const notice = (fixture.nativeElement as HTMLElement).querySelector('.ongoing-notice');
+    expect(notice?.querySelector('.ongoing-strategy')?.innerHTML).toBe(
+      '<b>Marcher</b> dix minutes',
+    );
+    expect(notice?.querySelector('.debrief-time')?.textContent?.trim()).toBe('Bilan vers 14 h 32');
+  });
+
   it('reads the store once; later entries follow the held craving and ask for a toast each time', async () => {
     cravings.stored = Object.assign(new Craving(), { id: 3, is_pending: true });
     const { page, present } = create();

@@ -6,7 +6,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
-import { ResumeScreen, isOngoingCraving, resumeScreen } from '../../records/craving';
+import { ResumeScreen, isOngoingCraving, resumeScreen, timeOfDay } from '../../records/craving';
 import { AuthService } from '../../services/auth.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
@@ -32,6 +32,9 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
 export class HomePage {
   /** Unset until the first status update; then whether a strategy is in progress. */
   readonly cravingIsOngoing = signal<boolean | undefined>(undefined);
+  /** The strategy in progress, and when its debrief's reminder comes, when they are known. */
+  protected readonly ongoingStrategy = signal<string | undefined>(undefined);
+  protected readonly debriefTime = signal<string | undefined>(undefined);
   /** Where a declaration interrupted by a closed app or a sign-in goes on, if there is one. */
   protected readonly resumeTarget = signal<ResumeScreen | undefined>(undefined);
 
@@ -87,7 +90,11 @@ export class HomePage {
 
   private updateCravingStatus(): void {
     const craving = this.cravingService.craving;
-    this.cravingIsOngoing.set(isOngoingCraving(craving));
+    const ongoing = isOngoingCraving(craving);
+    this.cravingIsOngoing.set(ongoing);
+    this.ongoingStrategy.set(ongoing ? craving?.strategyName : undefined);
+    const remindAt = ongoing ? craving?.remindAt : undefined;
+    this.debriefTime.set(remindAt === undefined ? undefined : `Bilan vers ${timeOfDay(remindAt)}`);
     this.resumeTarget.set(resumeScreen(craving));
   }
 

@@ -49,6 +49,7 @@ describe('StrategiesPage', () => {
     closeDeclaration: ReturnType<typeof vi.fn>;
     answer: ReturnType<typeof vi.fn>;
     abandonCraving: ReturnType<typeof vi.fn>;
+    noteReminder: ReturnType<typeof vi.fn>;
   };
   let nav: StackDouble;
   let notifications: {
@@ -81,6 +82,7 @@ describe('StrategiesPage', () => {
       closeDeclaration: vi.fn(),
       answer: vi.fn((answers: object) => Object.assign(cravings.craving ?? {}, answers)),
       abandonCraving: vi.fn(async () => undefined),
+      noteReminder: vi.fn(),
     };
     nav = stackDouble();
     notifications = {
@@ -488,6 +490,8 @@ describe('StrategiesPage', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(notifications.requestPermissions).not.toHaveBeenCalled();
       expect(notifications.schedule).toHaveBeenCalledExactlyOnceWith(reminder(tappedAt));
+      // Home names the reminder's time: that of the one scheduled.
+      expect(cravings.noteReminder).toHaveBeenCalledExactlyOnceWith(tappedAt + 1_200_000);
       await vi.advanceTimersByTimeAsync(299);
       expect(nav.popToRoot).not.toHaveBeenCalled();
       expect(window.analyticsQueue).toEqual([]);
@@ -506,6 +510,7 @@ describe('StrategiesPage', () => {
       expect(window.analyticsQueue).toEqual([CHOSEN]);
       expect(notifications.checkPermissions).not.toHaveBeenCalled();
       expect(notifications.schedule).not.toHaveBeenCalled();
+      expect(cravings.noteReminder).not.toHaveBeenCalled();
     });
 
     it.each<[string, () => Promise<PermissionStatus>]>([

@@ -11,7 +11,7 @@ import { CravingService } from '../../services/craving.service';
 import { DeviceStrategy } from '../../services/device-strategy';
 import { AnswerLost, DeliveryRefused } from '../../services/outbox.service';
 import { ServerRefusal } from '../../services/server-refusal';
-import { ReminderScheduler } from '../../services/reminder-scheduler.service';
+import { REMINDER_DELAY_MS, ReminderScheduler } from '../../services/reminder-scheduler.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { guarded } from '../../platform/guarded';
 import { LoadingIndicator } from '../../platform/loading-indicator';
@@ -309,6 +309,7 @@ export class StrategiesPage implements OnInit {
    */
   private async setNotification(): Promise<void> {
     if (!(await this.reminderScheduler.schedule())) return;
+    this.cravingService.noteReminder(Date.now() + REMINDER_DELAY_MS);
     this.reminders.scheduled();
     // The way home does not wait for this notice.
     guarded('Late reminder notice', () => this.tellIfLate());
