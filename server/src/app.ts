@@ -21,6 +21,7 @@ import { PatientRepository } from './repositories/patient-repository.ts';
 import { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
 import { refuseFaultyBody } from './routes/body-check.ts';
+import careTeamRoutes from './routes/care-team/index.ts';
 import cravingRoutes from './routes/cravings/index.ts';
 import erasureRoutes from './routes/erasure/index.ts';
 import feedbackRoutes from './routes/feedbacks/index.ts';
@@ -41,11 +42,12 @@ import { Tokens } from './tokens.ts';
  * The answer header naming what this server offers beyond the seven requests: keyed writes
  * ("idempotency"), "GET api/insights/" ("insights"), a choice among the device's own
  * strategies reported by catalogue id ("offline-choice"), everything held on the patient in
- * "GET api/my-data/" and its cravings as CSV ("my-data"), and the patient's request to erase
- * the account, "POST api/erasure-request/" ("erasure").
+ * "GET api/my-data/" and its cravings as CSV ("my-data"), the patient's request to erase the
+ * account, "POST api/erasure-request/" ("erasure"), and the care team's telephone number and
+ * hours, "GET api/care-team/" without a token ("care-team").
  */
 export const FEATURES_HEADER = 'Vantelo-Features';
-const FEATURES = 'idempotency, insights, offline-choice, my-data, erasure';
+const FEATURES = 'idempotency, insights, offline-choice, my-data, erasure, care-team';
 
 export interface ApiOptions {
   /** Which of the two servers this is: each one issues and accepts only its own tokens. */
@@ -168,6 +170,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   if (plain) plainForms(app);
 
   await app.register(tokenRoutes, { services });
+  // Outside the authenticated routes: the sign-in screen shows the care team's number.
+  if (!plain) await app.register(careTeamRoutes, { services });
   await app.register(async (api) => {
     await api.register(authentication, { services });
     if (!plain) idempotentWrites(api, { services });

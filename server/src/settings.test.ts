@@ -110,6 +110,52 @@ describe('settings', () => {
     );
   });
 
+  describe('the care team’s contact', () => {
+    // A character beyond the 16-bit code units: a limit in characters counts it once.
+    const longest = (length: number) => '🕘'.repeat(length);
+
+    it.each<[string, NodeJS.ProcessEnv, Pick<ApiSettings, 'careTeamPhone' | 'careTeamHours'>]>([
+      [
+        'a demo number by default',
+        {},
+        { careTeamPhone: '01 23 45 67 89', careTeamHours: 'du lundi au vendredi, de 9 h à 18 h' },
+      ],
+      [
+        'the values given, trimmed',
+        {
+          VANTELO_CARE_TEAM_PHONE: ' +33 (0)4.72-00-00-00 ',
+          VANTELO_CARE_TEAM_HOURS: ' 7 jours sur 7 ',
+        },
+        { careTeamPhone: '+33 (0)4.72-00-00-00', careTeamHours: '7 jours sur 7' },
+      ],
+      [
+        'the longest values',
+        { VANTELO_CARE_TEAM_PHONE: '0'.repeat(30), VANTELO_CARE_TEAM_HOURS: longest(200) },
+        { careTeamPhone: '0'.repeat(30), careTeamHours: longest(200) },
+      ],
+      [
+        'none when set to nothing',
+        { VANTELO_CARE_TEAM_PHONE: '', VANTELO_CARE_TEAM_HOURS: ' ' },
+        { careTeamPhone: null, careTeamHours: null },
+      ],
+    ])('reads %s', (_, env, contact) => {
+      expect(readSettings(env).api).toMatchObject(contact);
+    });
+
+    it.each<[string, string, string]>([
+      ['a number with letters', 'VANTELO_CARE_TEAM_PHONE', '01 23 45 67 89 poste 12'],
+      ['a number with a tab', 'VANTELO_CARE_TEAM_PHONE', '01\t23 45 67 89'],
+      ['a number without a digit', 'VANTELO_CARE_TEAM_PHONE', '+() -'],
+      ['a number of 31 characters', 'VANTELO_CARE_TEAM_PHONE', '0'.repeat(31)],
+      ['hours of two lines', 'VANTELO_CARE_TEAM_HOURS', 'du lundi au vendredi\nde 9 h à 18 h'],
+      ['hours with a control character', 'VANTELO_CARE_TEAM_HOURS', 'de 9 h\u0007 à 18 h'],
+      ['hours with a line separator', 'VANTELO_CARE_TEAM_HOURS', 'lundi\u2028mardi'],
+      ['hours of 201 characters', 'VANTELO_CARE_TEAM_HOURS', longest(201)],
+    ])('refuses %s', (_, name, value) => {
+      expect(() => readSettings({ [name]: value })).toThrow(name);
+    });
+  });
+
   describe('connections, free space, proxies and public addresses', () => {
     it('has safe defaults: the servers’ own addresses, no proxy believed', () => {
       const settings = readSettings({ VANTELO_HOST: '127.0.0.1', VANTELO_API_PORT: '9000' });

@@ -54,6 +54,12 @@ export interface ApiSettings {
    * counts, whatever the header says.
    */
   trustedProxies: string[];
+  /**
+   * The care team's telephone number, which the app offers a patient in a craving to call, and
+   * when it answers; null when the programme gives none.
+   */
+  careTeamPhone: string | null;
+  careTeamHours: string | null;
 }
 
 /** The addresses the app and its users reach the servers at, behind a proxy or not. */
@@ -159,6 +165,33 @@ function proxyList(name: string, value: string | undefined): string[] {
     );
   }
   return entries;
+}
+
+/** A telephone number as people write one: digits, with spaces, "+", ".", "-" and brackets. */
+const PHONE_NUMBER = /^[0-9 +.()-]*[0-9][0-9 +.()-]*$/;
+/** One line: no control character (tab, line feed…) nor Unicode line or paragraph separator. */
+const ONE_LINE = /^[^\p{Cc}\u2028\u2029]*$/u;
+
+/**
+ * A text shown to the patients, given in `name`: `fallback` when the variable is not set, null
+ * when it is set to nothing (the programme gives none), else the text trimmed, of at most `max`
+ * characters and matching `form`, which `what` describes.
+ */
+function shownText(
+  name: string,
+  value: string | undefined,
+  fallback: string,
+  max: number,
+  form: RegExp,
+  what: string,
+): string | null {
+  if (value === undefined) return fallback;
+  const text = value.trim();
+  if (text === '') return null;
+  if ([...text].length > max || !form.test(text)) {
+    throw new Error(`Invalid ${name}: ${JSON.stringify(text)} (${what})`);
+  }
+  return text;
 }
 
 /**
@@ -344,6 +377,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         1,
       ),
       trustedProxies: proxyList('VANTELO_TRUSTED_PROXY', env['VANTELO_TRUSTED_PROXY']),
+      // A demo number by default, like the demo patient.
+      careTeamPhone: shownText(
+        'VANTELO_CARE_TEAM_PHONE',
+        env['VANTELO_CARE_TEAM_PHONE'],
+        '01 23 45 67 89',
+        30,
+        PHONE_NUMBER,
+        'digits, spaces and + . - ( ) only, at most 30 characters',
+      ),
+      careTeamHours: shownText(
+        'VANTELO_CARE_TEAM_HOURS',
+        env['VANTELO_CARE_TEAM_HOURS'],
+        'du lundi au vendredi, de 9 h à 18 h',
+        200,
+        ONE_LINE,
+        'one line without control characters, at most 200 characters',
+      ),
     },
   };
 }

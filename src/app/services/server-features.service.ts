@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { PREFERENCES } from '../platform/native-plugins';
 
 /** What a server may offer beyond the seven requests every server of a programme answers. */
-export type ServerFeature = 'idempotency' | 'insights' | 'offline-choice' | 'my-data' | 'erasure';
+export type ServerFeature =
+  'idempotency' | 'insights' | 'offline-choice' | 'my-data' | 'erasure' | 'care-team';
 
 /** The answer header in which a server names the extensions it honours, comma-separated. */
 export const FEATURES_HEADER = 'Vantelo-Features';
@@ -15,6 +16,7 @@ const KNOWN: readonly string[] = [
   'offline-choice',
   'my-data',
   'erasure',
+  'care-team',
 ];
 
 /** The features an announcement names, those this app does not know left out. */

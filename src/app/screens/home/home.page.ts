@@ -8,12 +8,14 @@ import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
 import { ResumeScreen, isOngoingCraving, resumeScreen, timeOfDay } from '../../records/craving';
 import { AuthService } from '../../services/auth.service';
+import { CareTeamService } from '../../services/care-team.service';
 import { CravingService } from '../../services/craving.service';
 import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { defineLater } from '../../platform/define-later';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
+import { HelpSheet } from '../../widgets/help-sheet/help-sheet.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
 
 /**
@@ -25,7 +27,7 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IntensityMeter, AchievementToast],
+  imports: [IntensityMeter, AchievementToast, HelpSheet],
   // Ionic's elements themselves: the first screen does without their Angular wrappers.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -35,6 +37,9 @@ export class HomePage {
   /** The strategy in progress, and when its debrief's reminder comes, when they are known. */
   protected readonly ongoingStrategy = signal<string | undefined>(undefined);
   protected readonly debriefTime = signal<string | undefined>(undefined);
+  /** "Besoin d'aide ?" is open. */
+  protected readonly helpShown = signal(false);
+  protected readonly careTeam = inject(CareTeamService).contact;
   /** Where a declaration interrupted by a closed app or a sign-in goes on, if there is one. */
   protected readonly resumeTarget = signal<ResumeScreen | undefined>(undefined);
 
@@ -44,6 +49,7 @@ export class HomePage {
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
   private readonly profileService = inject(ProfileService);
+  private readonly careTeamService = inject(CareTeamService);
   private readonly navigator = new ScreenNavigator();
 
   constructor() {
@@ -129,6 +135,14 @@ export class HomePage {
     void this.navigator.push('page-feedback');
   }
 
+  protected showHelp(): void {
+    this.helpShown.set(true);
+  }
+
+  protected hideHelp(): void {
+    this.helpShown.set(false);
+  }
+
   protected gotoProfile(): void {
     AnalyticsBridge.emitEvent(['trackAction', 'home', 'profile']);
     void this.navigator.push('page-profile');
@@ -145,6 +159,8 @@ export class HomePage {
     // Whatever waited on the device for the server goes now that a token is at hand.
     this.cravingService.sendKept();
     await this.profileService.getProfilePromise();
+    // Once the server has answered, what it offers is known.
+    void this.careTeamService.refresh();
     try {
       // The server may have refused the token meanwhile, however long its expiry says it has.
       await this.checkAuthToken();

@@ -7,6 +7,7 @@ import { THOUGHT_MAX_LENGTH } from '../../records/craving';
 import { PossibleStrategy } from '../../records/server-objects';
 import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
+import { CareTeamService } from '../../services/care-team.service';
 import { CravingService } from '../../services/craving.service';
 import { DeviceStrategy } from '../../services/device-strategy';
 import { AnswerLost, DeliveryRefused } from '../../services/outbox.service';
@@ -18,6 +19,7 @@ import { LoadingIndicator } from '../../platform/loading-indicator';
 import { Reminders } from '../../shell/reminders';
 import { ScreenNavigator } from '../../shell/screen-navigator';
 import { TOAST_CONTROLLER } from '../../platform/toast-controller';
+import { HelpSheet } from '../../widgets/help-sheet/help-sheet.component';
 import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { lengthCounter } from '../funnel/length-counter';
 import { Slider } from '../slides';
@@ -69,7 +71,7 @@ const LATE_NOTICE_MS = 6000;
   selector: 'page-strategies',
   templateUrl: './strategies.page.html',
   styleUrl: './strategies.page.scss',
-  imports: [IonContent, FunnelToolbar],
+  imports: [IonContent, FunnelToolbar, HelpSheet],
 })
 export class StrategiesPage implements OnInit {
   /** The figure of the lookup view; every running ticker adds to it. */
@@ -101,6 +103,9 @@ export class StrategiesPage implements OnInit {
       }),
     }));
   });
+  /** "Besoin d'aide ?" is open. */
+  protected readonly helpShown = signal(false);
+  protected readonly careTeam = inject(CareTeamService).contact;
   /** A request for the server's strategies is under way. */
   protected readonly querying = signal(false);
   /** What the server said when it refused the craving as it stands. */
