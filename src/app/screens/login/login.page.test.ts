@@ -82,10 +82,17 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     expect(errorLine(fixture)).toBeNull();
     expect(session.signIn).toHaveBeenCalledWith('demo', 'wrong');
+    // Under way: the button says so, and a second tap sends nothing more.
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-footer ion-button');
+    expect(button?.textContent?.trim()).toBe('Connexion…');
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    await page.submitLogin();
+    expect(session.signIn).toHaveBeenCalledOnce();
 
     fail(flagged('wrongCredentials'));
     await attempt;
     fixture.detectChanges();
+    expect(button?.textContent?.trim()).toBe('Continuer');
     expect(errorLine(fixture)).toBe("Le nom d'utilisateur ou le mot de passe est incorrect.");
     expect(page['loginFormGroup'].getRawValue()).toEqual({ username: 'demo', password: 'wrong' });
     expect(nav.setRoot).not.toHaveBeenCalled();

@@ -81,7 +81,8 @@ export class LoginPage implements OnInit {
 
   /** The error explained: the parameter at first, then the failure of each attempt. */
   private explained?: LoginError;
-  private attempting = false;
+  /** A sign-in is under way: "Continuer" shows it and takes no second tap. */
+  protected readonly attempting = signal(false);
   private readonly session = inject(SessionService);
   private readonly navigator = new ScreenNavigator();
   private readonly keyboard = inject(KEYBOARD);
@@ -116,8 +117,8 @@ export class LoginPage implements OnInit {
   /** One sign-in attempt with whatever the fields hold. */
   async submitLogin(): Promise<void> {
     // One key press can both submit the form and release Enter: that is one attempt.
-    if (this.attempting) return;
-    this.attempting = true;
+    if (this.attempting()) return;
+    this.attempting.set(true);
     this.errorMessage.set('');
     try {
       await this.session.signIn(this.username, this.password);
@@ -131,7 +132,7 @@ export class LoginPage implements OnInit {
       this.explained = error as LoginError;
       this.handleError();
     } finally {
-      this.attempting = false;
+      this.attempting.set(false);
     }
   }
 

@@ -1,0 +1,51 @@
+import { expect, test } from './fixtures';
+import { CURRENT, DEMO } from './session';
+
+test.describe('the login screen as designed', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/analytics/**', (route) => route.abort());
+  });
+
+  test('each label stands above its field, and the fields start at one position', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const boxes = await page.locator('page-login ion-input').evaluateAll((fields) =>
+      fields.map((field) => {
+        const box = (selector: string) => {
+          const rect = field.querySelector(selector)?.getBoundingClientRect();
+          return rect && { left: rect.left, top: rect.top, bottom: rect.bottom };
+        };
+        return { label: box('.label-text'), input: box('input') };
+      }),
+    );
+    expect(boxes).toHaveLength(2);
+    for (const { label, input } of boxes) {
+      expect(label && input).toBeTruthy();
+      expect(label!.bottom).toBeLessThanOrEqual(input!.top);
+      expect(Math.abs(label!.left - input!.left)).toBeLessThan(1);
+    }
+    expect(Math.abs(boxes[0].input!.left - boxes[1].input!.left)).toBeLessThan(1);
+  });
+
+  test('"Continuer" says the sign-in is under way, and a second tap sends nothing more', async ({
+    page,
+  }) => {
+    const signIns: string[] = [];
+    await page.route(`${CURRENT}api-token-auth/`, async (route) => {
+      signIns.push(route.request().url());
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
+    await page.goto('/');
+    await page.getByLabel("Nom d'utilisateur").fill(DEMO.username);
+    await page.getByLabel('Password').fill(DEMO.password);
+    const button = page.locator('page-login ion-footer ion-button');
+    await button.click();
+    await expect(button).toHaveText('Connexion…');
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await button.click();
+    await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: 15_000 });
+    expect(signIns).toHaveLength(1);
+  });
+});
