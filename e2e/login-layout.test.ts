@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { CURRENT, DEMO } from './session';
+import { CURRENT, DEMO, signIn } from './session';
 
 test.describe('the login screen as designed', () => {
   test.beforeEach(async ({ page }) => {
@@ -47,5 +47,24 @@ test.describe('the login screen as designed', () => {
     await button.click();
     await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: 15_000 });
     expect(signIns).toHaveLength(1);
+  });
+
+  test('"Mot de passe oublié ?" names the care team, with its number once the server has given it', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const forgotten = page.locator('page-login .forgotten');
+    await expect(forgotten).toHaveText('Mot de passe oublié ? Contactez votre équipe de soins.');
+    await signIn(page, 'nobody', 'not a password');
+    await expect(page.locator('page-login .error')).toHaveText(
+      "Le nom d'utilisateur ou le mot de passe est incorrect.",
+    );
+    await expect(forgotten.getByRole('link', { name: '01 23 45 67 89' })).toHaveAttribute(
+      'href',
+      'tel:0123456789',
+    );
+    await expect(forgotten).toHaveText(
+      'Mot de passe oublié ? Contactez votre équipe de soins au 01 23 45 67 89.',
+    );
   });
 });

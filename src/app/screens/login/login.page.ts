@@ -5,6 +5,7 @@ import {
   OnInit,
   inject,
   input,
+  computed,
   signal,
 } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -17,6 +18,8 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { AuthentificationError } from '../../records/authentification-error';
+import { telLink } from '../../records/care-team';
+import { CareTeamService } from '../../services/care-team.service';
 import { SessionService } from '../../services/session.service';
 import { KEYBOARD } from '../../platform/native-plugins';
 import { ScreenNavigator } from '../../shell/screen-navigator';
@@ -73,6 +76,10 @@ export class LoginPage implements OnInit {
   readonly authError = input<LoginError>();
 
   protected readonly errorMessage = signal('');
+  private readonly careTeam = inject(CareTeamService);
+  /** The care team's number, for a forgotten password, once the programme has given it. */
+  protected readonly teamPhone = computed(() => this.careTeam.contact()?.phone ?? undefined);
+  protected readonly teamLink = computed(() => telLink(this.teamPhone() ?? ''));
   protected readonly keyboardOpen = signal(false);
   protected readonly loginFormGroup = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -104,6 +111,7 @@ export class LoginPage implements OnInit {
     this.explained = this.authError();
     if (this.explained) this.handleError();
     this.watchKeyboard();
+    void this.careTeam.refresh();
   }
 
   private get username(): string {
@@ -133,6 +141,8 @@ export class LoginPage implements OnInit {
       this.handleError();
     } finally {
       this.attempting.set(false);
+      // The server's answer said what it offers: its care team's number may be known now.
+      void this.careTeam.refresh();
     }
   }
 
