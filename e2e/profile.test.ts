@@ -85,6 +85,10 @@ test.describe('profile screen', () => {
 
     await screen.locator('.badge.badge-money.unlocked').first().click();
     await expect(modal).toHaveClass(/visible/);
+    // The window's cross lies in its card, clear of the toolbar and its "Déconnexion".
+    const cross = await modal.getByRole('button', { name: 'Fermer' }).boundingBox();
+    const toolbar = await screen.locator('ion-toolbar').boundingBox();
+    expect(cross!.y).toBeGreaterThanOrEqual(toolbar!.y + toolbar!.height);
     await expect(modal.getByText("Je peux m'offrir...")).toBeVisible();
     const idea = modal.locator('.idea');
     const first = await idea.innerText();

@@ -383,6 +383,8 @@ describe('AchievementToast', () => {
       expect(toasts).toHaveLength(2);
       expect(toasts[0].dismiss).not.toHaveBeenCalled();
       expect(toasts[1].dismiss).toHaveBeenCalledOnce();
+      // Without its leaving slide, which would lie over the next screen's toolbar.
+      expect((toasts[1] as unknown as { animated?: boolean }).animated).toBe(false);
       await toasts[1].onDidDismiss();
       expect(window.analyticsQueue).toEqual([]);
     });

@@ -125,7 +125,11 @@ export class AchievementToast {
   /** Takes away the toast created last, if any. */
   async dismissToast(): Promise<void> {
     this.dismissals++;
-    await this.toast?.dismiss(undefined, DISMISS_ROLE);
+    const toast = this.toast;
+    if (!toast) return;
+    // Gone at once: a toast sliding away would lie over the next screen's toolbar.
+    toast.animated = false;
+    await toast.dismiss(undefined, DISMISS_ROLE);
   }
 
   /** One of the messages the profile's figures allow, drawn at random; none when none applies. */
