@@ -4,9 +4,9 @@ import {
   NATIVE_PLATFORM,
   PREFERENCES,
   PRIVACY_SCREEN,
-  PreferencesPlugin,
 } from '../platform/native-plugins';
 import { AppLock, MAX_WRONG_CODES, RELOCK_AFTER_MS } from './app-lock.service';
+import { memoryStore } from '../testing/memory-store';
 
 describe('AppLock', () => {
   let values: Map<string, string>;
@@ -15,10 +15,7 @@ describe('AppLock', () => {
 
   /** The lock as the app starts it on a phone (or in a browser), over the stored settings. */
   async function start(native = false): Promise<AppLock> {
-    const store: PreferencesPlugin = {
-      get: async (key) => values.get(key) ?? null,
-      set: async (key, value) => void values.set(key, value),
-    };
+    const store = memoryStore(values);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [

@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { PREFERENCES, PreferencesPlugin } from '../platform/native-plugins';
+import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { CareTeamService } from './care-team.service';
 import { ServerFeatures } from './server-features.service';
+import { memoryStore } from '../testing/memory-store';
 
 const URL = `${ApiService.API_URL}api/care-team/`;
 const CONTACT = { phone: '01 23 45 67 89', hours: 'de 9 h à 18 h' };
@@ -15,10 +16,7 @@ describe('CareTeamService', () => {
   let http: HttpTestingController;
 
   function start(): CareTeamService {
-    const store: PreferencesPlugin = {
-      get: async (key) => values.get(key) ?? null,
-      set: async (key, value) => void values.set(key, value),
-    };
+    const store = memoryStore(values);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [

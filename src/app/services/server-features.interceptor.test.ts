@@ -2,10 +2,11 @@ import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { PREFERENCES, PreferencesPlugin } from '../platform/native-plugins';
+import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { serverFeaturesInterceptor } from './server-features.interceptor';
 import { ServerFeatures } from './server-features.service';
+import { memoryStore } from '../testing/memory-store';
 
 const CURRENT = `${ApiService.API_URL}api/thoughts/`;
 const LEGACY = `${ApiService.API_URL_LEGACY}api/thoughts/`;
@@ -16,10 +17,7 @@ describe('the features a server announces', () => {
   let backend: HttpTestingController;
 
   function start(): ServerFeatures {
-    const store: PreferencesPlugin = {
-      get: async (key) => values.get(key) ?? null,
-      set: async (key, value) => void values.set(key, value),
-    };
+    const store = memoryStore(values);
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
