@@ -10,22 +10,30 @@ test.describe('the login screen as designed', () => {
     page,
   }) => {
     await page.goto('/');
-    const boxes = await page.locator('page-login ion-input').evaluateAll((fields) =>
-      fields.map((field) => {
-        const box = (selector: string) => {
-          const rect = field.querySelector(selector)?.getBoundingClientRect();
-          return rect && { left: rect.left, top: rect.top, bottom: rect.bottom };
-        };
-        return { label: box('.label-text'), input: box('input') };
-      }),
-    );
-    expect(boxes).toHaveLength(2);
-    for (const { label, input } of boxes) {
-      expect(label && input).toBeTruthy();
-      expect(label!.bottom).toBeLessThanOrEqual(input!.top);
-      expect(Math.abs(label!.left - input!.left)).toBeLessThan(1);
-    }
-    expect(Math.abs(boxes[0].input!.left - boxes[1].input!.left)).toBeLessThan(1);
+    await expect(page.locator('page-login .error')).toBeVisible();
+    await expect(page.locator('page-login ion-input .label-text')).toHaveCount(2);
+    // Read once Ionic has laid the fields out, which it finishes after their first paint.
+    const layout = () =>
+      page.locator('page-login ion-input').evaluateAll((fields) =>
+        fields.map((field) => {
+          const box = (selector: string) => {
+            const rect = field.querySelector(selector)?.getBoundingClientRect();
+            return rect
+              ? { left: Math.round(rect.left), top: rect.top, bottom: rect.bottom }
+              : null;
+          };
+          const [label, input] = [box('.label-text'), box('input')];
+          return {
+            labelAbove: label !== null && input !== null && label.bottom <= input.top,
+            labelLeft: label?.left,
+            inputLeft: input?.left,
+          };
+        }),
+      );
+    await expect.poll(layout).toEqual([
+      { labelAbove: true, labelLeft: 16, inputLeft: 16 },
+      { labelAbove: true, labelLeft: 16, inputLeft: 16 },
+    ]);
   });
 
   test('"Continuer" says the sign-in is under way, and a second tap sends nothing more', async ({
