@@ -20,6 +20,9 @@ export function postedObject<const Properties extends Members>(
   return { type: 'object', additionalProperties: false, required, properties } as const;
 }
 
+/** The schema of a value of this type, or null when it is not given. */
+export const nullable = <T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
+
 /**
  * The largest row id. PostgreSQL's id columns hold 32-bit integers, and a query naming a larger
  * value fails instead of finding no row; SQLite's ids are held to the same bound, so that both

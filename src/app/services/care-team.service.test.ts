@@ -44,6 +44,9 @@ describe('CareTeamService', () => {
     request.flush(CONTACT);
     await refreshed;
     expect(service.contact()).toEqual(CONTACT);
+    // Once a run: the next screens take it as it is.
+    await service.refresh();
+    http.expectNone(URL);
 
     offered = false;
     const restarted = start();

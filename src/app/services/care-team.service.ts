@@ -22,18 +22,21 @@ export class CareTeamService {
   private readonly store = inject(PREFERENCES);
   private readonly features = inject(ServerFeatures);
   private loaded?: Promise<void>;
+  /** The server's contact was had in this run: it changes too seldom to be asked again. */
+  private fetched = false;
 
-  /** The contact kept on the device at once, then the server's, when it offers one. */
+  /** The contact kept on the device at once, then, once a run, the server's when it offers one. */
   async refresh(): Promise<void> {
     this.loaded ??= this.readKept();
     await this.loaded;
-    if (!(await this.features.offers(ApiService.API_URL, 'care-team'))) return;
+    if (this.fetched || !(await this.features.offers(ApiService.API_URL, 'care-team'))) return;
     try {
       const contact = await firstValueFrom(
         this.http.get<CareTeam>(ApiService.API_URL + CareTeamService.CARE_TEAM_PATH, {
           headers: ApiService.getHeaders(),
         }),
       );
+      this.fetched = true;
       this.contact.set(contact);
       await this.store.set(CareTeamService.CARE_TEAM_KEY, JSON.stringify(contact));
     } catch (error) {

@@ -1,4 +1,17 @@
 import type { Craving } from '../../db/schema.ts';
+import { nullable } from '../object-schema.ts';
+
+/** The schemas of a craving's answers as `cravingJson` shows them, its choice apart. */
+export const cravingAnswerProperties = {
+  id: { type: 'integer' },
+  date_creation: { type: 'string', format: 'date-time' },
+  intensity: { type: 'integer' },
+  place_slug: nullable('string'),
+  people_slug: nullable('string'),
+  emotion_slug: nullable('string'),
+  emotion_intensity: nullable('integer'),
+  thought_text: nullable('string'),
+} as const;
 
 /** A craving as the API shows it. */
 export function cravingJson(craving: Craving) {

@@ -5,8 +5,8 @@ import { rankStrategies } from '../../domain/ranking.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
-import { MAX_ROW_ID, objectOf, postedObject, rowId } from '../object-schema.ts';
-import { cravingJson } from './craving-json.ts';
+import { MAX_ROW_ID, nullable, objectOf, postedObject, rowId } from '../object-schema.ts';
+import { cravingAnswerProperties, cravingJson } from './craving-json.ts';
 
 interface PostedCraving {
   intensity: number;
@@ -69,18 +69,9 @@ const plainChoice = postedObject(['chosen_possiblestrategy'], {
 // A path id written as the server writes ids; one past MAX_ROW_ID names no craving (404).
 const cravingId = objectOf({ id: { type: 'string', pattern: '^[1-9][0-9]*$' } });
 
-const nullable = <T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
-
 /** A craving as `cravingJson` shows it: every member present, null when not answered. */
 const cravingAnswer = objectOf({
-  id: { type: 'integer' },
-  date_creation: { type: 'string', format: 'date-time' },
-  intensity: { type: 'integer' },
-  place_slug: nullable('string'),
-  people_slug: nullable('string'),
-  emotion_slug: nullable('string'),
-  emotion_intensity: nullable('integer'),
-  thought_text: nullable('string'),
+  ...cravingAnswerProperties,
   chosen_possiblestrategy: nullable('integer'),
 });
 

@@ -1,10 +1,10 @@
 import { cravingsCsv } from '../../domain/craving-export.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { readRefusals } from '../message-answer.ts';
-import { objectOf } from '../object-schema.ts';
+import { cravingAnswerProperties } from '../cravings/craving-json.ts';
+import { nullable, objectOf } from '../object-schema.ts';
 import { myDataJson } from './my-data-json.ts';
 
-const nullable = <T extends string>(type: T) => ({ type: [type, 'null'] }) as const;
 const dateTime = { type: 'string', format: 'date-time' } as const;
 
 /** Everything the server holds on the signed-in patient, as `myDataJson` makes it. */
@@ -16,14 +16,7 @@ const myDataAnswer = objectOf({
   cravings: {
     type: 'array',
     items: objectOf({
-      id: { type: 'integer' },
-      date_creation: dateTime,
-      intensity: { type: 'integer' },
-      place_slug: nullable('string'),
-      people_slug: nullable('string'),
-      emotion_slug: nullable('string'),
-      emotion_intensity: nullable('integer'),
-      thought_text: nullable('string'),
+      ...cravingAnswerProperties,
       // The best first; `id` is the possible strategy's, `strategy_id` the catalogue's.
       offered_strategies: {
         type: 'array',

@@ -286,6 +286,14 @@ export class StrategiesPage implements OnInit {
     await this.navigator.popToRoot();
   }
 
+  protected showHelp(): void {
+    this.helpShown.set(true);
+  }
+
+  protected hideHelp(): void {
+    this.helpShown.set(false);
+  }
+
   protected hideLookup(): void {
     this.showLookup.set(false);
   }
