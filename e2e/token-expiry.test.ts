@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Page, type Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { answerQuestions, chooseFirstAndDebriefNo, rate, top } from './road';
-import { CURRENT, DEMO, signIn } from './session';
+import { CURRENT, DEMO, LEGACY, signIn } from './session';
 
 // A server of its own that, like the classic JWT renewal, refuses to renew a token once it has
 // expired. Its tokens live 30 s: the app keeps a token that short fresh for half its life.
@@ -17,6 +17,8 @@ const SIGN_IN_MS = 20_000;
 
 let server: ChildProcess;
 let dataDir: string;
+/** The current test's API requests, as the route logs them. */
+let requests: string[];
 
 async function untilAnswering(url: string, deadline: number): Promise<void> {
   for (;;) {
@@ -38,15 +40,35 @@ const isRenewal = (request: Request) =>
 const isProfile = (request: Request) => request.url() === `${CURRENT}api/profiles/`;
 const tokenOf = (request: Request) => request.headers()['authorization']?.replace(/^JWT /, '');
 
-/** Sends the app's API requests, meant for the suite's current server, to this file's server. */
-async function routeToOwnServer(page: Page): Promise<void> {
-  await page.route(`${CURRENT}**`, async (route) =>
-    route.fulfill({
-      response: await route.fetch({ url: route.request().url().replace(CURRENT, SERVER) }),
-    }),
-  );
+/**
+ * Sends the app's API requests, meant for the suite's servers, to this file's server: its
+ * current API and its legacy one, so that a sign-in the current API fails cannot land on the
+ * suite's legacy server. A request that cannot reach it fails as the network would, instead
+ * of hanging. Returns the log of those requests, as "METHOD path status" or "… failed".
+ */
+async function routeToOwnServer(page: Page): Promise<string[]> {
+  const log: string[] = [];
+  const ownServers: [string, string][] = [
+    [CURRENT, SERVER],
+    [LEGACY, LEGACY_SERVER],
+  ];
+  for (const [suite, own] of ownServers) {
+    await page.route(`${suite}**`, async (route) => {
+      const request = route.request();
+      const name = `${request.method()} ${request.url()}`;
+      try {
+        const response = await route.fetch({ url: request.url().replace(suite, own) });
+        log.push(`${name} ${response.status()}`);
+        await route.fulfill({ response });
+      } catch (error) {
+        log.push(`${name} failed: ${String(error)}`);
+        await route.abort('connectionfailed');
+      }
+    });
+  }
   // Analytics are not under test here.
   await page.route('**/analytics/**', (route) => route.abort());
+  return log;
 }
 
 test.describe('a token that the server no longer renews once expired', () => {
@@ -84,7 +106,7 @@ test.describe('a token that the server no longer renews once expired', () => {
   });
 
   test.beforeEach(async ({ page }) => {
-    await routeToOwnServer(page);
+    requests = await routeToOwnServer(page);
   });
 
   test('the app renews the token before it expires, and the patient keeps working', async ({
@@ -97,12 +119,16 @@ test.describe('a token that the server no longer renews once expired', () => {
       if (isRenewal(response.request())) renewalStatuses.push(response.status());
     });
 
+    // Nobody asks for a token meanwhile: the app's own timer renews it once it is no longer fresh.
+    const firstRenewal = page.waitForResponse((response) => isRenewal(response.request()), {
+      timeout: SIGN_IN_MS + (FRESH_SECONDS + 10) * 1000,
+    });
     await signIn(page, DEMO.username, DEMO.password);
     // The sign-in's slow hash, on this file's own server and on the phone, shares a busy machine.
     await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: SIGN_IN_MS });
-    // Nobody asks for a token meanwhile: the app's own timer renews it once it is no longer fresh.
-    const renewal = await page.waitForResponse((response) => isRenewal(response.request()), {
-      timeout: (FRESH_SECONDS + 10) * 1000,
+    expect(requests).toContain(`POST ${CURRENT}api-token-auth/ 200`);
+    const renewal = await firstRenewal.catch((error: unknown) => {
+      throw new Error(`No renewal answered (${String(error)}); requests: ${requests.join('; ')}`);
     });
     const answeredAt = Date.now();
     expect(renewal.status()).toBe(200);

@@ -293,7 +293,7 @@ describe('AuthService', () => {
       await settle();
     });
 
-    it('only logs a failed renewal and keeps the token', async () => {
+    it('keeps the token when a renewal goes unanswered, and tries again after a quarter of what is left', async () => {
       const token = tokenWith(3600, 3600);
       service.setAuthToken(token);
       await vi.advanceTimersByTimeAsync(freshFor);
@@ -301,6 +301,46 @@ describe('AuthService', () => {
       await settle();
       expect(store.token).toBe(token);
       expect(console.warn).toHaveBeenCalled();
+
+      // 12 minutes were left: the next try comes 3 minutes later, then 2 min 15 s after it.
+      await vi.advanceTimersByTimeAsync(3 * MINUTE - 1);
+      http.expectNone(refreshUrl());
+      await vi.advanceTimersByTimeAsync(1);
+      unreachable(http.expectOne(refreshUrl()));
+      await settle();
+      await vi.advanceTimersByTimeAsync(135_000);
+      const renewed = tokenWith(3600, 3600, Date.now());
+      http.expectOne(refreshUrl()).flush({ token: renewed });
+      await settle();
+      expect(store.token).toBe(renewed);
+    });
+
+    it('tries a 30 s token again until its last seconds, and stops once it has expired', async () => {
+      service.setAuthToken(tokenWith(30, 30));
+      const triedAt: number[] = [];
+      for (let elapsed = 0; elapsed < 40_000; elapsed += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        for (const request of http.match(refreshUrl())) {
+          triedAt.push(Date.now() - NOW);
+          unreachable(request);
+        }
+        await settle();
+      }
+      // Read on a 100 ms grid: 15 s left at the first try, then 11.2, 8.4, 6.3, 4.7 s, while a
+      // quarter of what is left is a second or more.
+      expect(triedAt).toEqual([15_000, 18_800, 21_600, 23_700, 25_300, 26_500]);
+    });
+
+    it.each([
+      ['a refused renewal', status(400)],
+      ['a sign-out meanwhile', (r: TestRequest) => (service.logout(), status(503)(r))],
+    ])('does not try again after %s', async (_, answer) => {
+      service.setAuthToken(tokenWith(3600, 3600));
+      await vi.advanceTimersByTimeAsync(freshFor);
+      answer(http.expectOne(refreshUrl()));
+      await settle();
+      await vi.advanceTimersByTimeAsync(2 * HOUR);
+      http.expectNone(refreshUrl());
     });
 
     it('waits beyond the longest delay a timer takes', async () => {

@@ -16,6 +16,9 @@ const ACCOUNT_CLOSED = 'Compte fermé';
 /** The longest delay setTimeout keeps; a longer one would fire at once. */
 const MAX_TIMER_DELAY_MS = 2 ** 31 - 1;
 
+/** A background renewal that failed is tried again no sooner than this. */
+const MIN_RETRY_DELAY_MS = 1000;
+
 const LEGACY_SERVER = 'legacy';
 const CURRENT_SERVER = 'current';
 
@@ -306,17 +309,45 @@ export class AuthService {
     this.stopTimer();
     const until = this.freshUntilOf(token);
     if (until === undefined || until <= Date.now()) return;
+    this.renewAfter(token, until - Date.now());
+  }
+
+  private renewAfter(token: string, delay: number): void {
     this.timedToken = token;
     this.renewalTimer = setTimeout(
       () => {
         // Fired early or after a capped delay, the same token must be timed again.
         this.timedToken = undefined;
-        this.getAuthToken().catch((error: unknown) =>
-          console.warn('The token could not be renewed in the background', error),
-        );
+        void this.renewInBackground();
       },
-      Math.min(until - Date.now(), MAX_TIMER_DELAY_MS),
+      Math.min(delay, MAX_TIMER_DELAY_MS),
     );
+  }
+
+  /**
+   * The timer's renewal. One that fails for want of an answer is tried again after a quarter
+   * of the token's remaining life, while that is long enough: a single lost answer must not
+   * let a short token expire unrenewed while the patient is only reading. A refused renewal is
+   * not tried again; the next request finds out what the server thinks of the token.
+   */
+  private async renewInBackground(): Promise<void> {
+    let token = '';
+    try {
+      token = await this.readToken();
+      if (token !== '' && token === this.refusedToken) return;
+      if (this.isFresh(token)) return this.keepFresh(token);
+      await this.renew(token);
+    } catch (error) {
+      console.warn('The token could not be renewed in the background', error);
+      const expiresAt = tokenTimes(token)?.expiresAt;
+      const unanswered = error instanceof AuthentificationError && error.serverError === true;
+      const retryIn = ((expiresAt ?? 0) - Date.now()) / 4;
+      // A sign-out, a sign-in or another token meanwhile has the last word.
+      const stillHeld = this.auth_token === token && this.timedToken === undefined;
+      if (unanswered && stillHeld && retryIn >= MIN_RETRY_DELAY_MS) {
+        this.renewAfter(token, retryIn);
+      }
+    }
   }
 
   private stopTimer(): void {
