@@ -19,10 +19,16 @@ const SQLITE_ONLY = [
   'src/test/postgres-cluster.test.ts',
 ];
 
+/**
+ * Test files that time the server's answers against fixed bounds: they run once the others
+ * have ended, one file at a time, so that the rest of the suite does not take their machine.
+ */
+const TIMED = ['src/slow-clients.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts'],
     environment: 'node',
+    // A project's lists add to the root's (`extends`), so the root names no files of its own.
     projects: [
       {
         extends: true,
@@ -31,6 +37,8 @@ export default defineConfig({
           env: { VANTELO_TEST_ENGINE: 'sqlite' },
           // The bench's own helpers need no database: one engine runs them.
           include: ['src/**/*.test.ts', 'bench/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...TIMED],
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -38,8 +46,31 @@ export default defineConfig({
         test: {
           name: 'postgres',
           env: { VANTELO_TEST_ENGINE: 'postgres' },
-          exclude: [...configDefaults.exclude, ...SQLITE_ONLY],
+          include: ['src/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...SQLITE_ONLY, ...TIMED],
           globalSetup: ['src/test/postgres-setup.ts'],
+          sequence: { groupOrder: 0 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'sqlite, timed',
+          env: { VANTELO_TEST_ENGINE: 'sqlite' },
+          include: TIMED,
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres, timed',
+          env: { VANTELO_TEST_ENGINE: 'postgres' },
+          include: TIMED,
+          fileParallelism: false,
+          globalSetup: ['src/test/postgres-setup.ts'],
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -1,11 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApi, closeTestApi, type TestApi } from './test/build.ts';
 
 const HOST = '127.0.0.1';
 const REQUEST_TIMEOUT_MS = 1000;
+const SLOW_CLIENTS = 200;
 /** Node looks for requests past their time once a second at most, and needs a turn to close them. */
 const CLOSED_WITHIN_MS = 2 * REQUEST_TIMEOUT_MS + 500;
 
@@ -49,6 +51,82 @@ function timedGet(
   });
 }
 
+/**
+ * The slow clients' work, on a thread of its own as they would be on machines of their own, so
+ * that their writes do not share the event loop of the server under test: SLOW_CLIENTS
+ * connections each send a sign-in's headers announcing 100 bytes, then a byte every 50 ms (the
+ * body would take five seconds). It reports when all have sent their headers, then, once all
+ * have closed or the deadline has passed, when each closed (ms after it opened; null while
+ * open) and the first line of what came back.
+ */
+const SLOW_CLIENTS_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { connect } = require('node:net');
+const { host, port, count, deadlineMs } = workerData;
+const clients = [];
+let trickle;
+function end() {
+  clearInterval(trickle);
+  for (const client of clients) client.socket.destroy();
+  parentPort.postMessage({
+    closings: clients.map((client) => client.closedAfter),
+    firstLines: clients.map((client) => client.received.split('\\r\\n')[0]),
+  });
+}
+let connected = 0;
+for (let i = 0; i < count; i += 1) {
+  const client = { socket: connect(port, host), opened: performance.now(), received: '', closedAfter: null };
+  clients.push(client);
+  client.socket.setEncoding('utf8');
+  client.socket.on('data', (text) => (client.received += text));
+  client.socket.on('error', () => undefined);
+  client.socket.on('close', () => {
+    client.closedAfter ??= performance.now() - client.opened;
+    if (clients.every((c) => c.closedAfter !== null)) end();
+  });
+  client.socket.once('connect', () => {
+    client.socket.write(
+      'POST /api-token-auth/ HTTP/1.1\\r\\nHost: ' + host + '\\r\\nContent-Type: application/json\\r\\n' +
+        'Content-Length: 100\\r\\n\\r\\n{',
+    );
+    connected += 1;
+    if (connected === count) {
+      parentPort.postMessage('sent');
+      trickle = setInterval(() => {
+        for (const c of clients) if (!c.socket.destroyed) c.socket.write(' ');
+      }, 50);
+      setTimeout(end, deadlineMs).unref();
+    }
+  });
+}
+`;
+
+/** Starts the slow clients: `sent` once all their headers are written, `ended` with their fates. */
+function slowClients(port: number): {
+  sent: Promise<void>;
+  ended: Promise<{ closings: number[]; firstLines: string[] }>;
+} {
+  const thread = new Worker(SLOW_CLIENTS_THREAD, {
+    eval: true,
+    workerData: { host: HOST, port, count: SLOW_CLIENTS, deadlineMs: CLOSED_WITHIN_MS + 1000 },
+  });
+  let sent!: () => void;
+  const sentPromise = new Promise<void>((resolve) => (sent = resolve));
+  const ended = new Promise<{ closings: (number | null)[]; firstLines: string[] }>(
+    (resolve, reject) => {
+      thread.on('message', (message: unknown) => {
+        if (message === 'sent') sent();
+        else resolve(message as { closings: (number | null)[]; firstLines: string[] });
+      });
+      thread.on('error', reject);
+    },
+  ).then(async ({ closings, firstLines }) => {
+    await thread.terminate();
+    return { closings: closings.map((ms) => ms ?? Infinity), firstLines };
+  });
+  return { sent: sentPromise, ended };
+}
+
 describe('slow clients', () => {
   let api: TestApi | undefined;
   afterEach(async () => {
@@ -68,41 +146,28 @@ describe('slow clients', () => {
     // The first profile is worked out once; the ones timed below are read again.
     expect((await timedGet(port, '/api/profiles/', alice)).status).toBe(200);
 
-    const slow = await Promise.all(Array.from({ length: 200 }, () => open(port)));
-    for (const { socket } of slow) {
-      socket.write(
-        `POST /api-token-auth/ HTTP/1.1\r\nHost: ${HOST}\r\nContent-Type: application/json\r\n` +
-          'Content-Length: 100\r\n\r\n{',
-      );
-    }
-    // A byte every 50 ms: the body would take five seconds to arrive.
-    const trickle = setInterval(() => {
-      for (const { socket } of slow) if (!socket.destroyed) socket.write(' ');
-    }, 50);
+    // The slow requests are all under way, their headers read, before the first profile is timed.
+    let started = 0;
+    api!.app.server.on('request', () => (started += 1));
+    const slow = slowClients(port);
+    await slow.sent;
+    await expect.poll(() => started).toBe(SLOW_CLIENTS);
+    let ended = false;
+    void slow.ended.finally(() => (ended = true));
     const profiles: { status: number; ms: number }[] = [];
-    try {
-      while (slow.some((watched) => watched.closedAfter === undefined)) {
-        const longest = Math.max(...slow.map((watched) => performance.now() - watched.opened));
-        if (longest > CLOSED_WITHIN_MS + 1000) break;
-        profiles.push(await timedGet(port, '/api/profiles/', alice));
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    } finally {
-      clearInterval(trickle);
+    while (!ended) {
+      profiles.push(await timedGet(port, '/api/profiles/', alice));
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
 
-    const closings = slow.map((watched) => watched.closedAfter ?? Infinity);
+    const { closings, firstLines } = await slow.ended;
+    expect(closings).toHaveLength(SLOW_CLIENTS);
     expect(Math.min(...closings)).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
     expect(Math.max(...closings)).toBeLessThan(CLOSED_WITHIN_MS);
-    expect(new Set(slow.map((watched) => watched.received.split('\r\n')[0]))).toEqual(
-      new Set(['HTTP/1.1 408 Request Timeout']),
-    );
+    expect(new Set(firstLines)).toEqual(new Set(['HTTP/1.1 408 Request Timeout']));
     expect(profiles.length).toBeGreaterThanOrEqual(5);
     expect(profiles.filter((profile) => profile.status !== 200)).toEqual([]);
-    // Nine in ten within 50 ms, the others within a pause of a machine busy with other tests.
-    const late = profiles.filter((profile) => profile.ms > 50);
-    expect(late.length, JSON.stringify(late)).toBeLessThanOrEqual(profiles.length / 10);
-    expect(profiles.filter((profile) => profile.ms > 500)).toEqual([]);
+    expect(profiles.filter((profile) => profile.ms > 50)).toEqual([]);
   });
 
   it('closes the connections past the cap at once, and takes new ones once others end', async () => {

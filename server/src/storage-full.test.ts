@@ -152,7 +152,8 @@ describe('a database with no room left', () => {
     const noRoom = Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     servers = await buildApisOnOneDatabase({
       patients: [{ username: 'alice', password: 'alice password' }],
-      settings: { signInLimitPerUser: 3 },
+      // A sign-in's hash on a busy machine must not add its own warning to the ones read here.
+      settings: { signInLimitPerUser: 3, slowRequestMs: 60_000 },
       logger: log.logger,
       store: (opened): Store => ({
         ...opened,
