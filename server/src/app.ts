@@ -18,6 +18,7 @@ import { CravingRepository } from './repositories/craving-repository.ts';
 import { ErasureRepository } from './repositories/erasure-repository.ts';
 import { IdempotencyRepository } from './repositories/idempotency-repository.ts';
 import { PatientRepository } from './repositories/patient-repository.ts';
+import { PlanRepository } from './repositories/plan-repository.ts';
 import { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
 import analyticsRoutes from './routes/analytics/index.ts';
 import { refuseFaultyBody } from './routes/body-check.ts';
@@ -29,6 +30,7 @@ import { idempotentWrites } from './routes/idempotency.ts';
 import insightRoutes from './routes/insights/index.ts';
 import myDataRoutes from './routes/my-data/index.ts';
 import { noStore } from './routes/no-store.ts';
+import planRoutes from './routes/plan/index.ts';
 import { fieldOf, plainForms, sendFieldRefusal } from './routes/plain-forms.ts';
 import profileRoutes from './routes/profiles/index.ts';
 import thoughtRoutes from './routes/thoughts/index.ts';
@@ -43,11 +45,13 @@ import { Tokens } from './tokens.ts';
  * ("idempotency"), "GET api/insights/" ("insights"), a choice among the device's own
  * strategies reported by catalogue id ("offline-choice"), everything held on the patient in
  * "GET api/my-data/" and its cravings as CSV ("my-data"), the patient's request to erase the
- * account, "POST api/erasure-request/" ("erasure"), and the care team's telephone number and
- * hours, "GET api/care-team/" without a token ("care-team").
+ * account, "POST api/erasure-request/" ("erasure"), the care team's telephone number and
+ * hours, "GET api/care-team/" without a token ("care-team"), and the patient's plan of the
+ * strategies that help them, "GET" and "PUT api/plan/", offered first for a craving they suit
+ * ("plan").
  */
 export const FEATURES_HEADER = 'Vantelo-Features';
-const FEATURES = 'idempotency, insights, offline-choice, my-data, erasure, care-team';
+const FEATURES = 'idempotency, insights, offline-choice, my-data, erasure, care-team, plan';
 
 export interface ApiOptions {
   /** Which of the two servers this is: each one issues and accepts only its own tokens. */
@@ -110,6 +114,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     catalogue: new CatalogueRepository(options.store.db),
     idempotency: new IdempotencyRepository(options.store),
     erasures: new ErasureRepository(options.store),
+    plans: new PlanRepository(options.store),
     signInAttempts: new SignInAttemptRepository(options.store),
     tokens: new Tokens({
       server: options.name,
@@ -154,7 +159,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
 
   await app.register(cors, {
     origin: options.settings.allowedOrigins,
-    methods: ['GET', 'POST', 'PATCH'],
+    // The plan is replaced whole, by PUT.
+    methods: plain ? ['GET', 'POST', 'PATCH'] : ['GET', 'POST', 'PATCH', 'PUT'],
     allowedHeaders: plain
       ? ['Content-Type', 'Authorization']
       : ['Content-Type', 'Authorization', 'Idempotency-Key'],
@@ -180,6 +186,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     if (!plain) await api.register(insightRoutes, { services });
     if (!plain) await api.register(myDataRoutes, { services });
     if (!plain) await api.register(erasureRoutes, { services });
+    if (!plain) await api.register(planRoutes, { services });
     await api.register(profileRoutes, { services });
     await api.register(thoughtRoutes, { services });
   });

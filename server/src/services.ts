@@ -4,6 +4,7 @@ import type { CravingRepository } from './repositories/craving-repository.ts';
 import type { ErasureRepository } from './repositories/erasure-repository.ts';
 import type { IdempotencyRepository } from './repositories/idempotency-repository.ts';
 import type { PatientRepository } from './repositories/patient-repository.ts';
+import type { PlanRepository } from './repositories/plan-repository.ts';
 import type { SignInAttemptRepository } from './repositories/sign-in-attempt-repository.ts';
 import type { ApiSettings } from './settings.ts';
 import type { Tokens } from './tokens.ts';
@@ -15,6 +16,7 @@ export interface Services {
   catalogue: CatalogueRepository;
   idempotency: IdempotencyRepository;
   erasures: ErasureRepository;
+  plans: PlanRepository;
   signInAttempts: SignInAttemptRepository;
   tokens: Tokens;
   settings: ApiSettings;

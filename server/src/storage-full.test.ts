@@ -197,24 +197,24 @@ describe('the watch of the data folder’s free space', () => {
     expect(await freeBytesOf(import.meta.dirname)).toBeGreaterThan(0);
   });
 
-  describe.each<[string, boolean, [number, number, number][]]>([
+  describe.each<[string, boolean, [number, number, number, number][]]>([
     [
       'an SQLite file in the data folder',
       true,
       [
-        // Free MiB, then a craving's and a report's status.
-        [200, 201, 204],
-        [100, 201, 503],
-        [10, 503, 503],
-        [200, 201, 204],
+        // Free MiB, then a craving's, a plan's and a report's status.
+        [200, 201, 200, 204],
+        [100, 201, 200, 503],
+        [10, 503, 503, 503],
+        [200, 201, 200, 204],
       ],
     ],
     [
       'a database elsewhere',
       false,
       [
-        [200, 201, 204],
-        [10, 201, 503],
+        [200, 201, 200, 204],
+        [10, 201, 200, 503],
       ],
     ],
   ])('with %s', (_, databaseInFolder, rows) => {
@@ -233,12 +233,18 @@ describe('the watch of the data folder’s free space', () => {
         freeSpace: { space, databaseInFolder },
       });
       const app = servers.apps[0]!;
-      for (const [mib, craving, report] of rows) {
+      for (const [mib, craving, plan, report] of rows) {
         free = mib * MIB;
         await space.check();
         const alice = await servers.signIn('alice', 'alice password');
         const answers = await Promise.all([
           app.inject({ method: 'POST', url: '/api/cravings/', headers: alice, payload: AT_WORK }),
+          app.inject({
+            method: 'PUT',
+            url: '/api/plan/',
+            headers: alice,
+            payload: { strategies: [3] },
+          }),
           app.inject({
             method: 'POST',
             url: '/analytics/collect',
@@ -258,7 +264,7 @@ describe('the watch of the data folder’s free space', () => {
         expect(
           answers.map((answer) => answer.statusCode),
           `${mib} MiB free`,
-        ).toEqual([craving, report, 200, 200]);
+        ).toEqual([craving, plan, report, 200, 200]);
         for (const answer of answers.filter((refused) => refused.statusCode === 503)) {
           expect(answer.headers['retry-after']).toBe('30');
           expect(answer.json()).toEqual(REFUSAL);

@@ -244,7 +244,10 @@ describe('erasure commands', () => {
       .where('username', '=', username)
       .executeTakeFirstOrThrow();
 
-  /** A craving sent with an idempotency key, its first strategy chosen and debriefed. */
+  /**
+   * A craving sent with an idempotency key, its first strategy chosen, debriefed, and kept in
+   * the patient's plan.
+   */
   const tried = async (headers: Record<string, string>, key: string) => {
     const posted = await api.request(headers, {
       method: 'POST',
@@ -255,6 +258,12 @@ describe('erasure commands', () => {
     const [first] = posted.json<PossibleStrategy[]>();
     await api.choose(headers, first!.craving.id, first!.id);
     await api.debrief(headers, { craving: first!.craving.id, did_consume: false });
+    const plan = await api.request(headers, {
+      method: 'PUT',
+      url: '/api/plan/',
+      payload: { strategies: [first!.strategy.id] },
+    });
+    expect(plan.statusCode).toBe(200);
   };
 
   beforeAll(async () => {
@@ -353,6 +362,7 @@ describe('erasure commands', () => {
         'feedback.craving_id',
         'idempotent_request.patient_id',
         'patient',
+        'plan_strategy.patient_id',
         'possible_strategy.craving_id',
         'sign_in_attempt',
       ]);

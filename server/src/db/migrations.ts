@@ -249,5 +249,19 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
         await sql.raw(index).execute(db);
       },
     },
+    '2027-01-11-plans': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // The strategies each patient keeps in their plan, in the plan's order; the key's
+        // patient first serves the reads of one patient's plan.
+        await db.schema
+          .createTable('plan_strategy')
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+          .addColumn('strategy_id', 'integer', (c) => c.notNull().references('strategy.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('kept_at', timestamp, (c) => c.notNull())
+          .addPrimaryKeyConstraint('plan_strategy_key', ['patient_id', 'strategy_id'])
+          .execute();
+      },
+    },
   };
 }

@@ -134,6 +134,16 @@ export interface ErasureLogTable {
   requested_at: string | null;
 }
 
+/** A strategy of the catalogue that the patient keeps in their plan, because it helps them. */
+export interface PlanStrategyTable {
+  patient_id: number;
+  strategy_id: number;
+  /** The strategy's place in the plan, from 0: the plan lists the strategies in this order. */
+  position: number;
+  /** When the patient first kept it; a plan sent again with it keeps this time. */
+  kept_at: string;
+}
+
 /** The care programme's identity: one row, made when the programme is created. */
 export interface ProgrammeTable {
   /** Random UUID; tokens carry it, so that they open only the programme that issued them. */
@@ -155,6 +165,7 @@ export interface Database {
   sign_in_attempt: SignInAttemptTable;
   erasure_request: ErasureRequestTable;
   erasure_log: ErasureLogTable;
+  plan_strategy: PlanStrategyTable;
 }
 
 export type Patient = Selectable<PatientTable>;
@@ -163,3 +174,4 @@ export type Achievement = Selectable<AchievementTable>;
 export type IdempotentRequest = Selectable<IdempotentRequestTable>;
 export type Feedback = Selectable<FeedbackTable>;
 export type ErasureRequest = Selectable<ErasureRequestTable>;
+export type PlanStrategy = Selectable<PlanStrategyTable>;

@@ -108,6 +108,7 @@ export class ErasureRepository {
       await trx.deleteFrom('possible_strategy').where('craving_id', 'in', cravings).execute();
       await trx.deleteFrom('craving').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('idempotent_request').where('patient_id', '=', patient.id).execute();
+      await trx.deleteFrom('plan_strategy').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('erasure_request').where('patient_id', '=', patient.id).execute();
       await trx
         .deleteFrom('sign_in_attempt')

@@ -94,7 +94,7 @@ describe('bodies refused before anything reads them', () => {
   });
 
   const send = (
-    method: 'POST' | 'PATCH',
+    method: 'POST' | 'PATCH' | 'PUT',
     url: string,
     payload: string,
     headers: Record<string, string> = {},
@@ -125,10 +125,11 @@ describe('bodies refused before anything reads them', () => {
         ? { 'content-type': 'text/plain;charset=UTF-8' }
         : {};
   // The collector takes 64 KiB at most: 10,000 levels of objects fill most of it.
-  const routes: ['POST' | 'PATCH', string, Sent, number[]][] = [
+  const routes: ['POST' | 'PATCH' | 'PUT', string, Sent, number[]][] = [
     ['POST', '/api/cravings/', 'with a token', [4_000, 100_000]],
     ['PATCH', '/api/cravings/1/', 'with a token', [4_000, 100_000]],
     ['POST', '/api/feedbacks/', 'with a token', [4_000, 100_000]],
+    ['PUT', '/api/plan/', 'with a token', [4_000, 100_000]],
     ['POST', '/api-token-auth/', 'without a token', [4_000, 100_000]],
     ['POST', '/api-token-refresh/', 'without a token', [4_000, 100_000]],
     ['POST', '/analytics/collect', 'without a token', [4_000, 10_000]],

@@ -64,6 +64,12 @@ describe('answers holding a patient’s data', () => {
       () => ({ method: 'GET', url: '/api/my-data/cravings.csv', headers: alice }),
     ],
     ['the thoughts', 200, () => ({ method: 'GET', url: '/api/thoughts/', headers: alice })],
+    ['the plan', 200, () => ({ method: 'GET', url: '/api/plan/', headers: alice })],
+    [
+      'a new plan',
+      200,
+      () => ({ method: 'PUT', url: '/api/plan/', headers: alice, payload: { strategies: [3] } }),
+    ],
     [
       'a new craving',
       201,

@@ -23,12 +23,14 @@ describe('bad input', () => {
       ).json<{ craving: { id: number } }[]>()[0]!.craving.id;
     cravingId = await post(alice);
     bobCravingId = await post(await api.signIn('bob', 'bob password'));
+    // A plan of two: a bad one that replaced it would change its count.
+    await api.request(alice, { method: 'PUT', url: '/api/plan/', payload: { strategies: [3, 4] } });
   });
   afterAll(() => closeTestApi(api));
 
   type Case = [
     string,
-    'POST' | 'PATCH',
+    'POST' | 'PATCH' | 'PUT',
     () => string,
     () => string | Record<string, unknown>,
     number,
@@ -148,6 +150,29 @@ describe('bad input', () => {
       () => ({ chosen_possiblestrategy: '1' }),
       400,
     ],
+    ['a plan that is no list', 'PUT', () => '/api/plan/', () => ({ strategies: '12' }), 400],
+    [
+      'a plan naming a strategy by its text',
+      'PUT',
+      () => '/api/plan/',
+      () => ({ strategies: ['12'] }),
+      400,
+    ],
+    [
+      'a plan naming a fractional id',
+      'PUT',
+      () => '/api/plan/',
+      () => ({ strategies: [1.5] }),
+      400,
+    ],
+    [
+      'a plan naming a strategy the catalogue lacks',
+      'PUT',
+      () => '/api/plan/',
+      () => ({ strategies: [1, 99_999] }),
+      400,
+    ],
+    ['a plan in malformed JSON', 'PUT', () => '/api/plan/', () => '{"strategies": [1', 400],
     [
       'a sign-in without password',
       'POST',
@@ -221,6 +246,13 @@ describe('bad input', () => {
         () => ({ craving: id, did_consume: false }),
         400,
       ],
+      [
+        `a plan naming the strategy ${id}`,
+        'PUT',
+        () => '/api/plan/',
+        () => ({ strategies: [id] }),
+        400,
+      ],
     ]),
     [
       'a craving id of 2147483648 in the path',
@@ -251,7 +283,7 @@ describe('bad input', () => {
       404,
     ],
   ])('%s → %i with a message, nothing stored', async (_, method, url, body, status) => {
-    const tables = ['craving', 'feedback', 'possible_strategy'] as const;
+    const tables = ['craving', 'feedback', 'possible_strategy', 'plan_strategy'] as const;
     const before = await Promise.all(tables.map((t) => api.count(t)));
     const payload = body();
     const answer = await api.request(alice, {

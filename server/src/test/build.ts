@@ -51,7 +51,8 @@ export interface TestApi {
       | 'idempotent_request'
       | 'sign_in_attempt'
       | 'erasure_request'
-      | 'erasure_log',
+      | 'erasure_log'
+      | 'plan_strategy',
   ): Promise<number>;
 }
 

@@ -183,7 +183,7 @@ describe('cravings', () => {
       headers: { origin: 'http://localhost' },
     });
     expect(answer.headers['vantelo-features']).toBe(
-      'idempotency, insights, offline-choice, my-data, erasure, care-team',
+      'idempotency, insights, offline-choice, my-data, erasure, care-team, plan',
     );
     expect(String(answer.headers['access-control-expose-headers'])).toContain('Vantelo-Features');
   });

@@ -1,11 +1,13 @@
 import type { Db } from '../../db/database.ts';
 import type { Craving } from '../../db/schema.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
+import { planFirst } from '../../domain/plan-first.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
 import { MAX_ROW_ID, nullable, objectOf, postedObject, rowId } from '../object-schema.ts';
+import { planEntries } from '../plan/plan-json.ts';
 import { cravingAnswerProperties, cravingJson } from './craving-json.ts';
 
 interface PostedCraving {
@@ -88,7 +90,7 @@ const offeredStrategies = {
 } as const;
 
 const cravingRoutes: RoutesPlugin = async (app, { services }) => {
-  const { cravings, catalogue, now, random, settings } = services;
+  const { cravings, catalogue, plans, now, random, settings } = services;
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
@@ -108,11 +110,18 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         emotion_slug: posted.emotion_slug ?? null,
         emotion_intensity: posted.emotion_intensity ?? null,
       };
-      const [strategies, history] = await Promise.all([
+      const [strategies, history, kept] = await Promise.all([
         catalogue.listStrategies(),
         cravings.outcomes(request.patientId),
+        // A plain server keeps no plans.
+        settings.plain ? [] : plans.keptOf(request.patientId),
       ]);
-      const ranked = rankStrategies(strategies, context, history, random);
+      // The strategies of the patient's plan that suit the craving first, then the ranking's.
+      const ranked = planFirst(
+        planEntries(kept, strategies).map(({ strategy }) => strategy),
+        context.intensity,
+        rankStrategies(strategies, context, history, random),
+      );
       const byId = new Map(strategies.map((strategy) => [strategy.id, strategy]));
       const body = await cravings.create(
         {

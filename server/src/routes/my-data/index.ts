@@ -3,6 +3,7 @@ import type { RoutesPlugin } from '../../services.ts';
 import { readRefusals } from '../message-answer.ts';
 import { cravingAnswerProperties } from '../cravings/craving-json.ts';
 import { nullable, objectOf } from '../object-schema.ts';
+import { planEntries } from '../plan/plan-json.ts';
 import { myDataJson } from './my-data-json.ts';
 
 const dateTime = { type: 'string', format: 'date-time' } as const;
@@ -47,6 +48,15 @@ const myDataAnswer = objectOf({
       },
     }),
   },
+  // The strategies of the patient's plan, in its order, with when each was first kept.
+  plan: {
+    type: 'array',
+    items: objectOf({
+      strategy_id: { type: 'integer' },
+      name: { type: 'string' },
+      kept_at: dateTime,
+    }),
+  },
   achievements: {
     type: 'array',
     items: objectOf({
@@ -61,19 +71,22 @@ const myDataAnswer = objectOf({
 const CSV_FILE = 'vantelo-mes-donnees.csv';
 
 const myDataRoutes: RoutesPlugin = async (app, { services }) => {
-  const { patients, cravings, catalogue, now } = services;
+  const { patients, cravings, plans, catalogue, now } = services;
 
   app.get(
     '/api/my-data/',
     { schema: { response: { 200: myDataAnswer, ...readRefusals } } },
     async (request) => {
-      const [patient, recorded, achievements] = await Promise.all([
+      const [patient, recorded, kept, strategies, achievements] = await Promise.all([
         patients.findById(request.patientId),
         cravings.recordOf(request.patientId),
+        plans.keptOf(request.patientId),
+        catalogue.listStrategies(),
         catalogue.listAchievements(),
       ]);
       if (!patient) throw new Error('authenticated patient vanished');
-      return myDataJson(patient, recorded, achievements, now());
+      const plan = planEntries(kept, strategies);
+      return myDataJson(patient, recorded, plan, achievements, now());
     },
   );
 

@@ -3,6 +3,7 @@ import { figuresAt, summarizeHistory } from '../../domain/abstinence.ts';
 import { isAcquired } from '../../domain/achievements.ts';
 import type { RecordedCraving } from '../../repositories/craving-repository.ts';
 import { cravingJson } from '../cravings/craving-json.ts';
+import type { PlanEntry } from '../plan/plan-json.ts';
 
 /** The strategy chosen for a craving: one offered for it, or the text of one of the phone's own. */
 function chosenStrategy({ craving, offered }: RecordedCraving) {
@@ -46,12 +47,13 @@ function recordedCravingJson(recorded: RecordedCraving) {
 
 /**
  * Everything the server holds on the patient, at `now` (milliseconds): the account, the
- * consumption habit, every craving with what was offered, chosen and debriefed, and the
- * badges, earned as the profile decides it.
+ * consumption habit, every craving with what was offered, chosen and debriefed, the plan, and
+ * the badges, earned as the profile decides it.
  */
 export function myDataJson(
   patient: Patient,
   recorded: readonly RecordedCraving[],
+  plan: readonly PlanEntry[],
   achievements: readonly Achievement[],
   now: number,
 ) {
@@ -72,6 +74,11 @@ export function myDataJson(
     account: { username: patient.username, date_joined: patient.date_joined },
     consumption_habit: { cost_by_unit: patient.cost_by_unit },
     cravings: recorded.map(recordedCravingJson),
+    plan: plan.map(({ strategy, kept_at }) => ({
+      strategy_id: strategy.id,
+      name: strategy.name,
+      kept_at,
+    })),
     achievements: achievements.map((achievement) => ({
       name: achievement.name,
       description: achievement.description,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportCommand } from '../../care/commands.ts';
 import { ACHIEVEMENTS } from '../../catalogue/achievements.ts';
+import { STRATEGIES } from '../../catalogue/strategies.ts';
 import { EXPORT_HEADER } from '../../domain/craving-export.ts';
 import { csvLine } from '../../domain/csv.ts';
 import { AT_WORK, type PossibleStrategy } from '../../test/fixtures.ts';
@@ -21,6 +22,7 @@ interface MyData {
     chosen_strategy: { strategy_id: number | null; name: string } | null;
     feedbacks: unknown[];
   }[];
+  plan: { strategy_id: number; name: string; kept_at: string }[];
   achievements: { name: string; description: string; acquired: boolean }[];
 }
 
@@ -57,6 +59,14 @@ describe("the patient's data", () => {
     api.clock.now += MINUTE;
     expect((await api.debrief(headers, feedback)).statusCode).toBe(201);
   };
+  const keep = async (headers: Record<string, string>, strategies: number[]) => {
+    const answer = await api.request(headers, {
+      method: 'PUT',
+      url: '/api/plan/',
+      payload: { strategies },
+    });
+    expect(answer.statusCode).toBe(200);
+  };
 
   beforeAll(async () => {
     ({ api, alice, bob } = await buildTestApiOfTwo());
@@ -65,8 +75,10 @@ describe("the patient's data", () => {
     bobCravingId = bobs.id;
     await api.choose(bob, bobs.id, bobs.offered[0]!.id);
     await debrief(bob, { craving: bobs.id, did_consume: true, alternative_strategy: 'bob' });
+    await keep(bob, [3]);
 
     const chosen = await post(alice, { ...AT_WORK, thought_text: 'Juste "un", verre' });
+    await keep(alice, [12]);
     expect((await api.choose(alice, chosen.id, chosen.offered[1]!.id)).statusCode).toBe(200);
     await debrief(alice, { craving: chosen.id, did_consume: false });
     await debrief(alice, {
@@ -83,12 +95,14 @@ describe("the patient's data", () => {
     });
     expect(choice.statusCode).toBe(200);
     const unchosen = await post(alice, { intensity: 9, is_pending: false, thought_text: '=1+1' });
+    // Sent again with the plan, strategy 12 keeps the time it was first kept.
+    await keep(alice, [2, 12]);
     posted.push(chosen, ownText, unchosen);
     api.clock.now += MINUTE;
   });
   afterAll(() => closeTestApi(api));
 
-  it("holds every craving of the patient, with what was offered, chosen and debriefed, and none of another's", async () => {
+  it("holds every craving and the plan of the patient, with what was offered, chosen and debriefed, and none of another's", async () => {
     const answer = await api.request(alice, { method: 'GET', url: '/api/my-data/' });
     expect(answer.statusCode).toBe(200);
     const data = answer.json<MyData>();
@@ -156,6 +170,10 @@ describe("the patient's data", () => {
           chosen_strategy: null,
           feedbacks: [],
         },
+      ],
+      plan: [
+        { strategy_id: 2, name: STRATEGIES[1]!.name, kept_at: at(1) },
+        { strategy_id: 12, name: STRATEGIES[11]!.name, kept_at: at(5) },
       ],
       achievements: expect.any(Array),
     });
