@@ -227,6 +227,22 @@ describe('CravingService', () => {
       ]);
     });
 
+    it('a submission started ahead gives the screen its outcome: one request, a failure too', async () => {
+      service.craving = declared();
+      service.startSubmission();
+      await settle();
+      const answer = service.submitCraving();
+      http.expectOne(`${API}api/cravings/`).error(new ProgressEvent('error'));
+      await expect(answer).rejects.toBeDefined();
+      http.expectNone(`${API}api/cravings/`);
+
+      // Asked again, it is sent again.
+      const again = service.submitCraving();
+      await settle();
+      http.expectOne(`${API}api/cravings/`).flush(strategies(40));
+      await expect(again).resolves.toEqual(strategies(40));
+    });
+
     it('asks no second time for a craving the server took meanwhile: its answer, or that it was lost', async () => {
       service.craving = declared();
       const first = service.submitCraving();

@@ -63,6 +63,8 @@ export class CravingService {
   private readonly outbox = inject(OutboxService);
   /** The server's answer to the last craving it took in this run, by the craving's local key. */
   private lastAnswer?: CravingAnswer;
+  /** A submission started ahead of the strategies screen, for the craving it was started for. */
+  private started?: { craving?: Craving; answer: Promise<PossibleStrategy[]> };
 
   constructor() {
     this.outbox.cravingAnswers.subscribe((answer) => void this.cravingPosted(answer));
@@ -110,6 +112,9 @@ export class CravingService {
    * back to the caller.
    */
   async submitCraving(): Promise<PossibleStrategy[]> {
+    const started = this.started;
+    this.started = undefined;
+    if (started && started.craving === this.craving) return started.answer;
     const craving = this.held();
     // Taken by the server already (sent in the background, before the screen asked): its
     // answer is not asked for again, which a server without idempotency keys would take for
@@ -131,6 +136,17 @@ export class CravingService {
       body: { ...craving.toPosted(), id: null },
     });
     return (await this.outbox.deliver(craving.localId)) as PossibleStrategy[];
+  }
+
+  /**
+   * Starts the craving's submission without waiting for it, so that the strategies screen finds
+   * the answer on its way: its next `submitCraving` answers with this sending's outcome,
+   * failures included.
+   */
+  startSubmission(): void {
+    const answer = this.submitCraving();
+    answer.catch(() => undefined);
+    this.started = { craving: this.craving, answer };
   }
 
   /** The patient gives up a craving the server refused: it leaves the device with its writes. */

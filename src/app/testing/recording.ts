@@ -28,5 +28,6 @@ export function declaringCravings(craving: Craving) {
     craving: craving as Craving | undefined,
     answer: (answers: object) => Object.assign(craving, answers),
     closeDeclaration: vi.fn(),
+    startSubmission: vi.fn(),
   };
 }

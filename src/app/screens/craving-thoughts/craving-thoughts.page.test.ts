@@ -70,7 +70,21 @@ describe('CravingThoughtsPage', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(cravings.craving?.thought_text).toBeUndefined();
     expect(nav.push).not.toHaveBeenCalled();
+    expect(cravings.startSubmission).not.toHaveBeenCalled();
     expect(window.analyticsQueue).toEqual([]);
+  });
+
+  it('sends the craving with its thought as the strategies screen is pushed, not before', async () => {
+    const { type, submit } = await create();
+    type('Je craque');
+    submit();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(cravings.startSubmission).not.toHaveBeenCalled();
+    cravings.startSubmission.mockImplementation(() =>
+      expect(cravings.craving?.thought_text).toBe('Je craque'),
+    );
+    await answerLands();
+    expect(cravings.startSubmission).toHaveBeenCalledOnce();
   });
 
   it('keeps the thought within 255 characters and counts them near the limit', async () => {

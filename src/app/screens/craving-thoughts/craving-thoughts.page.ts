@@ -64,9 +64,15 @@ export class CravingThoughtsPage extends QuestionScreen<Thought | string> {
     this.selection.choose(text, () => this.gotoStrategies(text));
   }
 
-  /** The pause is over: the thought is recorded and the strategies are looked for. */
+  /**
+   * The pause is over: the thought is recorded and the craving sent at once, while the
+   * strategies screen opens to take its answer.
+   */
   private async gotoStrategies(text: string): Promise<void> {
-    if (this.cravingService.craving) this.cravingService.answer({ thought_text: text });
+    if (this.cravingService.craving) {
+      this.cravingService.answer({ thought_text: text });
+      this.cravingService.startSubmission();
+    }
     AnalyticsBridge.emitEvent(['trackAction', 'funnel', 'funnelSubmit', 'Pensée']);
     await this.navigator.push('page-strategies');
   }

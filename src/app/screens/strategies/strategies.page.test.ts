@@ -131,6 +131,8 @@ describe('StrategiesPage', () => {
       /** The lookup view's figure, or null once it is gone. */
       shownFigure: () => draw().querySelector('.lookup-state')?.textContent?.trim() ?? null,
       cards: () => [...draw().querySelectorAll<HTMLElement>('.swiper-slide')],
+      /** The cards, when their container is on show. */
+      shownCards: () => [...draw().querySelectorAll<HTMLElement>('.cards:not(.hidden) .card')],
     };
   }
 
@@ -142,69 +144,67 @@ describe('StrategiesPage', () => {
   const indicatorDismissed = () => loadings[0].element.dismiss.mock.calls.length > 0;
 
   describe('the lookup', () => {
-    it('shows an indicator with its message while the strategies are asked for', () => {
-      create();
+    it('the lookup view alone says the search is on: no loading indicator over it', async () => {
+      const { shownFigure } = create();
       expect(auth.getAuthToken).toHaveBeenCalledOnce();
-      return vi.waitFor(() => {
-        expect(loadings.map(({ options }) => options)).toEqual([
-          { message: 'Chargement des stratégies', backdropDismiss: true },
-        ]);
-        expect(loadings[0].element.present).toHaveBeenCalledOnce();
-      });
-    });
-
-    it('an answer 1 s after the token: lookup gone at 0.43 s, cards and indicator end at 1.3 s', async () => {
-      const { page, shownFigure, cards } = create();
       await at(400);
       expect(shownFigure()).toMatch(/^\d+%$/);
-      expect(page.showLookup()).toBe(true);
+      expect(loadings).toEqual([]);
+    });
+
+    it('an answer at 1.3 s: the figure says 100 then, and the cards alone come a tick later', async () => {
+      cravings.submitCraving.mockImplementation(() => later(1300, THREE));
+      const { page, shownFigure, cards } = create();
+      await at(400);
       expect(cravings.submitCraving).toHaveBeenCalledOnce();
-      await at(450);
-      expect(page.showLookup()).toBe(false);
-      expect(shownFigure()).toBeNull();
       await at(1299);
-      expect(page.possibleStrategies()).toBeUndefined();
-      expect(indicatorDismissed()).toBe(false);
+      expect(page.showLookup()).toBe(true);
+      expect(Number.parseInt(shownFigure() ?? '', 10)).toBeGreaterThan(80);
       expect(cards()).toEqual([]);
       await at(1300);
       expect(page.possibleStrategies()).toBe(THREE);
-      expect(indicatorDismissed()).toBe(true);
-      expect(page.loader()).toBeUndefined();
+      expect(shownFigure()).toBe('100%');
+      await at(1320);
+      expect(shownFigure()).toBeNull();
       expect(cards()).toHaveLength(3);
-      await at(3000);
-      expect(loadings[0].element.dismiss).toHaveBeenCalledOnce();
+      expect(loadings).toEqual([]);
     });
 
-    it('an answer 2 s after the token: the indicator ends at 1.5 s, the cards come at 2.3 s', async () => {
-      cravings.submitCraving.mockImplementation(() => later(2000, THREE));
-      const { page, cards } = create();
-      await at(1400);
-      expect(indicatorDismissed()).toBe(false);
-      await at(1550);
-      expect(indicatorDismissed()).toBe(true);
-      expect(page.lookupState()).toBe(100);
-      await at(2299);
-      expect(page.possibleStrategies()).toBeUndefined();
-      expect(cards()).toEqual([]);
-      await at(2300);
-      expect(cards()).toHaveLength(3);
+    it('an answer that comes at once still shows the lookup until the figure reaches 35', async () => {
+      auth.getAuthToken.mockImplementation(async () => 'tok');
+      cravings.submitCraving.mockImplementation(async () => THREE);
+      const { page, shownFigure, shownCards } = create();
+      await at(100);
+      expect(page.possibleStrategies()).toBe(THREE);
+      expect(shownFigure()).toMatch(/^\d+%$/);
+      expect(shownCards()).toEqual([]);
+      // Two tickers count together: 35 comes at about 0.3 s.
+      await at(350);
+      expect(shownFigure()).toBeNull();
+      expect(shownCards()).toHaveLength(3);
     });
 
-    it('never shows a figure above 36', async () => {
-      const { shownFigure } = create();
+    it('the figure only rises, waits at 99 for a slow answer, and says 100 at the end', async () => {
+      cravings.submitCraving.mockImplementation(() => later(3000, THREE));
+      const { shownFigure, shownCards } = create();
       const figures: number[] = [];
-      for (let ms = 0; ms <= 600; ms += 2) {
+      const empty: number[] = [];
+      for (let ms = 0; ms <= 3400; ms += 4) {
         await at(ms);
         const figure = shownFigure();
         if (figure !== null) figures.push(Number.parseInt(figure, 10));
+        // Never an empty screen: the lookup, or the cards.
+        if (figure === null && shownCards().length === 0) empty.push(ms);
       }
-      expect(Math.max(...figures)).toBeGreaterThanOrEqual(30);
-      expect(Math.max(...figures)).toBeLessThanOrEqual(36);
+      expect(empty).toEqual([]);
       expect(figures).toEqual([...figures].sort((a, b) => a - b));
+      expect(new Set(figures.filter((figure) => figure > 99))).toEqual(new Set([100]));
+      expect(figures.filter((figure) => figure === 99).length).toBeGreaterThan(100);
+      expect(shownCards()).toHaveLength(3);
     });
 
-    it('a tap on the lookup view hides it at once: the cards show and the pulsing rings give way', async () => {
-      const { fixture, page } = create();
+    it('a tap on the lookup view hides it at once: the indicator says the search goes on until the cards come', async () => {
+      const { fixture, page, cards } = create();
       await at(100);
       const root = fixture.nativeElement as HTMLElement;
       fixture.detectChanges();
@@ -218,14 +218,21 @@ describe('StrategiesPage', () => {
       expect(root.querySelector('.cards')?.classList.contains('hidden')).toBe(false);
       expect(root.querySelectorAll('.lookup-ring')).toHaveLength(0);
       expect(root.querySelectorAll('.rest-ring')).toHaveLength(1);
+      await vi.waitFor(() =>
+        expect(loadings.map(({ options }) => options)).toEqual([
+          { message: 'Chargement des stratégies', backdropDismiss: true },
+        ]),
+      );
+      await at(1320);
+      expect(cards()).toHaveLength(3);
+      expect(indicatorDismissed()).toBe(true);
     });
 
     it('a failed craving request ends the search at once with the device’s strategies', async () => {
       cravings.submitCraving.mockImplementation(() => later(500, new Error('offline'), true));
       const { page, fixture, cards } = create();
-      await at(810);
+      await at(820);
       expect(page.showLookup()).toBe(false);
-      expect(indicatorDismissed()).toBe(true);
       expect(page.possibleStrategies()).toBeUndefined();
       const root = fixture.nativeElement as HTMLElement;
       fixture.detectChanges();
@@ -332,17 +339,18 @@ describe('StrategiesPage', () => {
     });
 
     it('leaving the screen stops neither the request nor the counter', async () => {
-      const { fixture } = create();
+      const { fixture, page } = create();
       await at(500);
       fixture.destroy();
-      await at(1300);
+      await at(1320);
       expect(cravings.submitCraving).toHaveBeenCalledOnce();
-      expect(indicatorDismissed()).toBe(true);
+      expect(page.possibleStrategies()).toBe(THREE);
+      expect(page.lookupState()).toBe(100);
     });
   });
 
   describe('the token', () => {
-    it('an AuthentificationError sends to the login screen with it, the indicator gone', async () => {
+    it('an AuthentificationError sends to the login screen with it, and no indicator stays', async () => {
       const error = Object.assign(new AuthentificationError('Merci de vous authentifier'), {
         tokenIsOutdated: true,
       });
@@ -351,21 +359,21 @@ describe('StrategiesPage', () => {
       await at(300);
       await vi.waitFor(() => expect(nav.setRoot).toHaveBeenCalledOnce());
       expect(nav.setRoot).toHaveBeenCalledWith(LoginPage, { authError: error });
-      expect(indicatorDismissed()).toBe(true);
+      expect(loadings).toEqual([]);
       await at(2000);
-      expect(cravings.submitCraving).not.toHaveBeenCalled();
+      expect(page.possibleStrategies()).toBeUndefined();
       expect(page.lookupState()).toBe(35);
     });
 
-    it('any other failure sends nothing and offers the device’s strategies', async () => {
+    it('any other failure offers the device’s strategies', async () => {
       auth.getAuthToken.mockImplementation(() => later(300, new TypeError('store'), true));
       const { page } = create();
       await at(3000);
       expect(nav.setRoot).not.toHaveBeenCalled();
-      expect(cravings.submitCraving).not.toHaveBeenCalled();
-      expect(page.lookupState()).toBe(35);
+      expect(page.possibleStrategies()).toBeUndefined();
+      expect(page.lookupState()).toBe(100);
       expect(page.deviceReason()).toBe('unreachable');
-      expect(indicatorDismissed()).toBe(true);
+      expect(page.showLookup()).toBe(false);
     });
 
     it('an AuthentificationError from the sending itself sends to the login screen', async () => {
@@ -388,6 +396,7 @@ describe('StrategiesPage', () => {
 
     it('closed by the backdrop, it is forgotten and not dismissed again', async () => {
       const { page } = create();
+      void page.presentLoading();
       await vi.waitFor(() => expect(page.loader()).toBeDefined());
       loadings[0].element.backdropTap();
       await vi.waitFor(() => expect(page.loader()).toBeUndefined());
@@ -445,9 +454,8 @@ describe('StrategiesPage', () => {
     it('an empty list says so and offers the device’s strategies', async () => {
       cravings.submitCraving.mockImplementation(() => later(1000, []));
       const { page, fixture, cards } = create();
-      await at(1310);
+      await at(1320);
       expect(page.possibleStrategies()).toBeUndefined();
-      expect(indicatorDismissed()).toBe(true);
       expect(cards()).toHaveLength(2);
       expect(
         (fixture.nativeElement as HTMLElement).querySelector('.device-notice')?.textContent,

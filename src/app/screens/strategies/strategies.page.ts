@@ -50,12 +50,11 @@ export interface SlideOptions {
 
 /** One step of the lookup counter: sixty a second for each ticker running. */
 const TICK_MS = 1000 / 60;
-/** The counter at which the lookup view gives way on its own. */
+/** The lookup view stays at least until the counter reaches this, so that it never flashes. */
 const LOOKUP_SHOWN_UNTIL = 35;
-/** Once the strategies have arrived the counter runs on to here, so the figure never freezes. */
-const AFTER_ANSWER_UNTIL = 70;
-/** The counter at which the lookup ends even without an answer. */
-const LOOKUP_TIMEOUT_AT = 100;
+/** The counter waits here for the server: it says 100 only when the search is over. */
+const LOOKUP_WAITS_AT = 99;
+const LOOKUP_DONE = 100;
 /** The pause between the choice and the way home. */
 const CHOICE_DELAY_MS = 300;
 export const LATE_REMINDER_MESSAGE = 'Le rappel pourra arriver avec un peu de retard.';
@@ -103,6 +102,8 @@ export class StrategiesPage implements OnInit {
       }),
     }));
   });
+  /** The card last chosen, marked at once while the way home is prepared. */
+  protected readonly chosen = signal<StrategyCard | undefined>(undefined);
   /** "Besoin d'aide ?" is open. */
   protected readonly helpShown = signal(false);
   protected readonly careTeam = inject(CareTeamService).contact;
@@ -164,13 +165,42 @@ export class StrategiesPage implements OnInit {
   private readonly toastController = inject(TOAST_CONTROLLER);
   private readonly navigator = new ScreenNavigator();
 
+  /** The search has its outcome (the server's cards, or the device's): the lookup may end. */
+  private searchOver = false;
+  /** The lookup has ended, or is ending: the figure says 100. */
+  private lookupEnded = false;
+
   ngOnInit(): void {
-    this.updateLookupState(LOOKUP_SHOWN_UNTIL, () => this.showLookup.set(false));
+    this.updateLookupState(LOOKUP_SHOWN_UNTIL, () => this.endLookupWhenDue());
     void this.queryStrategies();
+  }
+
+  /**
+   * Ends the lookup once the search is over and the view has been up long enough: the figure
+   * says 100 for one tick, then the view gives way to the cards, drawn once. Until then the
+   * view stays, so that the patient never meets an empty screen.
+   */
+  private endLookupWhenDue(): void {
+    if (!this.searchOver || this.lookupState() < LOOKUP_SHOWN_UNTIL || this.lookupEnded) return;
+    this.lookupEnded = true;
+    this.lookupState.set(LOOKUP_DONE);
+    setTimeout(() => {
+      this.showLookup.set(false);
+      void this.dismissLoading();
+    }, TICK_MS);
+  }
+
+  /** The search has its outcome: the cards are set, the lookup ends when it is due. */
+  private searchEnded(): void {
+    this.searchOver = true;
+    if (this.lookupEnded) void this.dismissLoading();
+    this.endLookupWhenDue();
   }
 
   /** One tick of a ticker: adds one, then stops at `threshold` with `then` or ticks again. */
   private updateLookupState(threshold: number, then: () => void): void {
+    // Once the figure has said 100, no ticker moves it.
+    if (this.lookupEnded) return;
     this.lookupState.update((n) => n + 1);
     if (this.lookupState() >= threshold) {
       then();
@@ -195,23 +225,22 @@ export class StrategiesPage implements OnInit {
   }
 
   private async askServer(): Promise<void> {
-    void this.presentLoading();
-    // The token is checked first, so that a refused sign-in leads to the login screen before
-    // anything is sent; the outbox then sends with the same token.
+    // Asked again once the lookup is over, the screen says so with the loading indicator.
+    if (!this.showLookup()) void this.presentLoading();
+    // The craving is on its way (sent as the thought was chosen), or goes now; the outbox sends
+    // it with a valid token only. A synchronous failure is a failed request like any other.
+    const answer = new Promise<PossibleStrategy[]>((resolve) =>
+      resolve(this.cravingService.submitCraving()),
+    );
+    answer.catch(() => undefined);
+    // A refused token leads to the login screen, whatever the answer.
     try {
       await this.authService.getAuthToken();
     } catch (error) {
       await this.tokenFailed(error);
       return;
     }
-    // A synchronous failure of the request is a failed request like any other.
-    const answer = new Promise<PossibleStrategy[]>((resolve) =>
-      resolve(this.cravingService.submitCraving()),
-    );
-    this.updateLookupState(LOOKUP_TIMEOUT_AT, () => {
-      this.showLookup.set(false);
-      void this.dismissLoading();
-    });
+    this.updateLookupState(LOOKUP_WAITS_AT, () => undefined);
     let list: PossibleStrategy[];
     try {
       list = await answer;
@@ -235,7 +264,6 @@ export class StrategiesPage implements OnInit {
       await this.offerDeviceStrategies(unavailable ? 'unavailable' : 'unreachable');
       return;
     }
-    this.updateLookupState(AFTER_ANSWER_UNTIL, () => undefined);
     if (list.length === 0) {
       await this.offerDeviceStrategies('none-found');
       return;
@@ -243,16 +271,15 @@ export class StrategiesPage implements OnInit {
     this.deviceReason.set(undefined);
     this.refusal.set(undefined);
     this.possibleStrategies.set(list);
-    void this.dismissLoading();
+    this.searchEnded();
   }
 
-  /** Shows the device's strategies with the reason, at once: the search is over. */
+  /** Offers the device's strategies with the reason: the search is over. */
   private async offerDeviceStrategies(reason: DeviceReason): Promise<void> {
     const strategies = await this.cravingService.deviceStrategies();
     this.deviceStrategies.set(strategies);
     this.deviceReason.set(reason);
-    this.showLookup.set(false);
-    void this.dismissLoading();
+    this.searchEnded();
   }
 
   presentLoading(): Promise<void> {
@@ -294,8 +321,10 @@ export class StrategiesPage implements OnInit {
     this.helpShown.set(false);
   }
 
+  /** A tap on the lookup view hides it; while the search goes on, the loading indicator says so. */
   protected hideLookup(): void {
     this.showLookup.set(false);
+    if (!this.searchOver) void this.presentLoading();
   }
 
   getStrategyTagline(index: number): string {
@@ -304,6 +333,7 @@ export class StrategiesPage implements OnInit {
 
   /** Puts the strategy in progress, sets the reminder, then goes home; each tap chooses anew. */
   protected async itemTapped(_tap: Event, card: StrategyCard): Promise<void> {
+    this.chosen.set(card);
     this.cravingService.setStrategy(card.choice);
     try {
       await this.setNotification();
