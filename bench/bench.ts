@@ -9,6 +9,7 @@ import { chromiumPath } from '../e2e/chromium-path';
 import { jsonGoals } from '../server/bench/goal-lines';
 import { median } from '../server/bench/median';
 import { runScript } from './child-bench';
+import { cravingRoadTimes } from './craving-road';
 import { goalLine, kilobytes, megabytes, seconds } from './goals';
 import { initialScripts } from './initial-scripts';
 import { killLighthouseBrowsers, lighthouseRun, type LighthouseFigures } from './lighthouse';
@@ -21,6 +22,7 @@ const OUTPUT = 'dist/bench';
 const SHELL_ROOT = join(REPOSITORY, OUTPUT, 'browser');
 const LIGHTHOUSE_RUNS = 3;
 const START_SAMPLES = 5;
+const ROAD_SAMPLES = 5;
 const LIMITS = {
   score: 95,
   lcpMs: 1800,
@@ -28,6 +30,7 @@ const LIMITS = {
   cls: 0.02,
   initialGzipBytes: 130_000,
   warmMs: 500,
+  roadMs: 3000,
   heapBytes: 30 * 1024 * 1024,
 };
 const GOALS = {
@@ -37,6 +40,7 @@ const GOALS = {
   cls: `Lighthouse CLS ≤ ${LIMITS.cls}, worst run`,
   initial: `Initial JavaScript ≤ ${kilobytes(LIMITS.initialGzipBytes)} gzip`,
   warm: `Warm start to a visible "Envie !" ≤ ${seconds(LIMITS.warmMs)}, median of ${START_SAMPLES}`,
+  road: `Envie → cartes ≤ ${(LIMITS.roadMs / 1000).toFixed(1)} s, warm, median of ${ROAD_SAMPLES}`,
   heap: `Page JavaScript heap after a craving and the profile ≤ ${megabytes(LIMITS.heapBytes)}`,
 };
 
@@ -141,6 +145,14 @@ async function browserGoals(executablePath: string): Promise<void> {
       figure('Warm median', seconds(warm), `≤ ${seconds(LIMITS.warmMs)}`);
       summary.push(goalLine(GOALS.warm, warm <= LIMITS.warmMs, seconds(warm)));
     });
+    await measure([GOALS.road], async () => {
+      section(`"Envie !" to the first strategy card, warm, Pixel 7, ${ROAD_SAMPLES} samples`);
+      const times = await cravingRoadTimes(browser, token, ROAD_SAMPLES);
+      figure('Road samples', times.map(seconds).join(', '));
+      const road = median(times);
+      figure('Envie → cartes', seconds(road), `≤ ${(LIMITS.roadMs / 1000).toFixed(1)} s`);
+      summary.push(goalLine(GOALS.road, road <= LIMITS.roadMs, seconds(road)));
+    });
     await measure([GOALS.heap], async () => {
       section('Page memory after a craving and the profile');
       const heap = await heapAfterRoad(browser, token);
@@ -172,7 +184,8 @@ async function main(): Promise<void> {
   await measure([GOALS.initial], initialGoal);
 
   const lighthouse = [GOALS.score, GOALS.lcp, GOALS.tbt, GOALS.cls];
-  await measure([...lighthouse, GOALS.warm, GOALS.heap], async () => {
+  const inBrowser = [GOALS.warm, GOALS.road, GOALS.heap];
+  await measure([...lighthouse, ...inBrowser], async () => {
     const server = await startReferenceServer(REPOSITORY, SHELL_ROOT);
     const interrupted = () => {
       killLighthouseBrowsers();
@@ -185,7 +198,7 @@ async function main(): Promise<void> {
       // The first answers of a fresh server are not the shell's to pay for.
       await fetch(SHELL);
       await measure(lighthouse, () => lighthouseGoals(chromePath));
-      await measure([GOALS.warm, GOALS.heap], () => browserGoals(chromePath));
+      await measure(inBrowser, () => browserGoals(chromePath));
     } finally {
       await server.stop();
       process.off('SIGINT', interrupted);
