@@ -6,6 +6,7 @@ import { tokenRetryInterceptor } from '../services/token-retry.interceptor';
 import { AppComponent } from './app.component';
 import { provideIonic } from './ionic-setup';
 import { provideScreens } from './screen-registry';
+import { screenTransition } from './screen-transition';
 
 /**
  * The app's module. Services are created on first request and live for the whole run;
@@ -19,7 +20,13 @@ import { provideScreens } from './screen-registry';
   providers: [
     provideZonelessChangeDetection(),
     // The back button is the app's own (BackButton); Ionic's would close overlays a second time.
-    provideIonic({ innerHTMLTemplatesEnabled: true, hardwareBackButton: false }),
+    // Screens slide in and out in 200 ms on every platform (Ionic's own take 280 ms on Android,
+    // 540 ms on iOS).
+    provideIonic({
+      innerHTMLTemplatesEnabled: true,
+      hardwareBackButton: false,
+      navAnimation: screenTransition,
+    }),
     provideHttpClient(withInterceptors([serverFeaturesInterceptor, tokenRetryInterceptor])),
     provideScreens(),
   ],
