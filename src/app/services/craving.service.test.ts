@@ -22,6 +22,7 @@ import { AuthService } from './auth.service';
 import { CravingService } from './craving.service';
 import { GENERAL_STRATEGIES } from './general-strategies';
 import { AnswerLost, OutboxService } from './outbox.service';
+import { PlanService } from './plan.service';
 import { ServerFeatures } from './server-features.service';
 
 const KEY = '_ongoing_craving';
@@ -227,6 +228,33 @@ describe('CravingService', () => {
       ]);
     });
 
+    it('offers first the kept strategies that suit the intensity, each strategy once', async () => {
+      store.values.set(
+        CravingService.STRATEGIES_KEY,
+        JSON.stringify([
+          { strategy_id: 3, name: 'Respirer' },
+          { strategy_id: 5, name: 'Marcher' },
+        ]),
+      );
+      store.values.set(
+        PlanService.PLAN_KEY,
+        JSON.stringify({
+          unsent: false,
+          strategies: [
+            { strategy_id: 9, name: 'Se doucher', min_intensity: 8, max_intensity: 10 },
+            { strategy_id: 5, name: 'Marcher', min_intensity: 1, max_intensity: 7 },
+            { name: 'Chanter' },
+          ],
+        }),
+      );
+      service.craving = declared();
+      await expect(service.deviceStrategies()).resolves.toEqual([
+        { strategy_id: 5, name: 'Marcher' },
+        { name: 'Chanter' },
+        { strategy_id: 3, name: 'Respirer' },
+      ]);
+    });
+
     it('a submission started ahead gives the screen its outcome: one request, a failure too', async () => {
       service.craving = declared();
       service.startSubmission();
@@ -287,7 +315,7 @@ describe('CravingService', () => {
       http.expectOne(`${API}api/cravings/`).error(new ProgressEvent('error'), { status: 0 });
       await expect(answer).rejects.toMatchObject({ status: 0 });
       expect(JSON.parse(store.values.get(OutboxService.OUTBOX_KEY)!).entries).toHaveLength(1);
-      expect(await service.deviceStrategies()).toBe(GENERAL_STRATEGIES);
+      expect(await service.deviceStrategies()).toEqual(GENERAL_STRATEGIES);
       expect(isOngoingCraving({ ...service.craving, is_pending: true })).toBe(true);
     });
   });

@@ -10,6 +10,7 @@ import {
   isOngoingCraving,
 } from '../records/craving';
 import { Feedback } from '../records/feedback';
+import { keptAlike, suitsIntensity } from '../records/plan-strategy';
 import { FeedbackAnswer, PossibleStrategy } from '../records/server-objects';
 import { StrategyChoice } from '../records/strategy-choice';
 import { LOCAL_NOTIFICATIONS, PREFERENCES } from '../platform/native-plugins';
@@ -25,6 +26,8 @@ import {
   OutboxService,
 } from './outbox.service';
 import { PatientRecords } from './patient-vault.service';
+import { PlanService } from './plan.service';
+import { StrategyPast } from './strategy-past.service';
 import { newWriteKey } from './write-key';
 
 /** The answers of a declaration, as the screens give them. */
@@ -52,7 +55,12 @@ export class CravingService {
   /** The strategies of the server's last answer, offered when it cannot be reached. */
   static readonly STRATEGIES_KEY = '_device_strategies';
   /** The keys of what belongs to the patient signed in. */
-  static readonly PATIENT_KEYS = [CravingService._CACHE_CRAVING_KEY, CravingService.STRATEGIES_KEY];
+  static readonly PATIENT_KEYS = [
+    CravingService._CACHE_CRAVING_KEY,
+    CravingService.STRATEGIES_KEY,
+    PlanService.PLAN_KEY,
+    StrategyPast.PAST_KEY,
+  ];
 
   craving?: Craving;
   feedback?: Feedback;
@@ -61,6 +69,7 @@ export class CravingService {
   private readonly store = inject(PREFERENCES);
   private readonly notifications = inject(LOCAL_NOTIFICATIONS);
   private readonly outbox = inject(OutboxService);
+  private readonly plan = inject(PlanService);
   /** The server's answer to the last craving it took in this run, by the craving's local key. */
   private lastAnswer?: CravingAnswer;
   /** A submission started ahead of the strategies screen, for the craving it was started for. */
@@ -156,16 +165,34 @@ export class CravingService {
     this.closeDeclaration();
   }
 
-  /** The strategies the device can offer by itself: the server's last ones, or general ones. */
+  /**
+   * The strategies the device can offer by itself: first those of the patient's plan that suit
+   * the craving's intensity, then the server's last ones, or general ones.
+   */
   async deviceStrategies(): Promise<readonly DeviceStrategy[]> {
+    let offered: readonly DeviceStrategy[] = GENERAL_STRATEGIES;
     try {
       const stored = await this.store.get(CravingService.STRATEGIES_KEY);
       const list = stored ? (JSON.parse(stored) as DeviceStrategy[]) : [];
-      if (list.length > 0) return list;
+      if (list.length > 0) offered = list;
     } catch (error) {
       console.warn('The strategies kept on the device could not be read', error);
     }
-    return GENERAL_STRATEGIES;
+    let planned: readonly DeviceStrategy[] = [];
+    try {
+      const intensity = this.craving?.intensity;
+      planned = (await this.plan.load())
+        .filter((kept) => intensity === undefined || suitsIntensity(kept, intensity))
+        .map(({ strategy_id, name }) =>
+          strategy_id === undefined ? { name } : { strategy_id, name },
+        );
+    } catch (error) {
+      console.warn('The plan could not be read', error);
+    }
+    return [
+      ...planned,
+      ...offered.filter((strategy) => !planned.some((kept) => keptAlike(kept, strategy))),
+    ];
   }
 
   /** Puts the strategy in progress and saves it; the server hears of it through the outbox. */

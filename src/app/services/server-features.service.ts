@@ -3,7 +3,7 @@ import { PREFERENCES } from '../platform/native-plugins';
 
 /** What a server may offer beyond the seven requests every server of a programme answers. */
 export type ServerFeature =
-  'idempotency' | 'insights' | 'offline-choice' | 'my-data' | 'erasure' | 'care-team';
+  'idempotency' | 'insights' | 'offline-choice' | 'my-data' | 'erasure' | 'care-team' | 'plan';
 
 /** The answer header in which a server names the extensions it honours, comma-separated. */
 export const FEATURES_HEADER = 'Vantelo-Features';
@@ -17,6 +17,7 @@ const KNOWN: readonly string[] = [
   'my-data',
   'erasure',
   'care-team',
+  'plan',
 ];
 
 /** The features an announcement names, those this app does not know left out. */

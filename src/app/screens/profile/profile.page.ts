@@ -15,10 +15,13 @@ import {
 } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
+import { StrategyInsight } from '../../records/insights';
 import { PastCraving } from '../../records/server-objects';
 import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';
 import { InsightsService } from '../../services/insights.service';
+import { PlanService } from '../../services/plan.service';
+import { StrategyPast } from '../../services/strategy-past.service';
 import { AppLock, CODE } from '../../services/app-lock.service';
 import { ProfileService } from '../../services/profile.service';
 import { SessionService } from '../../services/session.service';
@@ -75,6 +78,17 @@ export class ProfilePage {
   readonly charts = signal<ChartModel[]>([]);
   /** Undefined, and no panel, while the server is not known to offer insights. */
   readonly insights = signal<InsightsState | undefined>(undefined);
+  private readonly plan = inject(PlanService);
+  private readonly past = inject(StrategyPast);
+  /** The catalogue ids of the strategies in the patient's plan. */
+  protected readonly keptIds = computed(
+    () =>
+      new Set(
+        this.plan
+          .kept()
+          .flatMap((kept) => (typeof kept.strategy_id === 'number' ? [kept.strategy_id] : [])),
+      ),
+  );
   frequencyChart?: FrequencyChart;
   intensityChart?: IntensityChart;
   /** The profile service's object, shared and only read. */
@@ -117,6 +131,11 @@ export class ProfilePage {
   ionViewWillEnter(): void {
     void this.presentLoading();
     void this.fetchProfile();
+    // The plan is read, and brought in line with the server's, while the profile loads.
+    void this.plan
+      .load()
+      .then(() => this.plan.sync())
+      .catch((error: unknown) => console.warn('No plan read', error));
   }
 
   ionViewDidEnter(): void {
@@ -164,11 +183,20 @@ export class ProfilePage {
     try {
       if (!(await this.insightsService.offered())) return;
       this.insights.set('loading');
-      this.insights.set(await this.insightsService.getInsights(token));
+      const insights = await this.insightsService.getInsights(token);
+      this.insights.set(insights);
+      if (insights) this.past.keep(insights.strategies);
     } catch (error) {
       console.warn('The insights could not be loaded', error);
       this.insights.set('failed');
     }
+  }
+
+  /** "Ça m'aide" on a strategy of "Ce qui m'aide": it goes into the plan, or out of it. */
+  protected toggleKept(strategy: StrategyInsight): void {
+    this.plan
+      .toggle({ strategy_id: strategy.id, name: strategy.name })
+      .catch((error: unknown) => console.warn('The plan could not be changed', error));
   }
 
   /** The week's frequency first, then the intensities. */

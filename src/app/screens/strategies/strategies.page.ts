@@ -4,11 +4,14 @@ import { IonContent, LoadingController } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
 import { AuthentificationError } from '../../records/authentification-error';
 import { THOUGHT_MAX_LENGTH } from '../../records/craving';
+import { PlanStrategy } from '../../records/plan-strategy';
 import { PossibleStrategy } from '../../records/server-objects';
 import { StrategyChoice } from '../../records/strategy-choice';
 import { AuthService } from '../../services/auth.service';
 import { CareTeamService } from '../../services/care-team.service';
 import { CravingService } from '../../services/craving.service';
+import { PlanService } from '../../services/plan.service';
+import { StrategyPast, StrategyRecord } from '../../services/strategy-past.service';
 import { DeviceStrategy } from '../../services/device-strategy';
 import { AnswerLost, DeliveryRefused } from '../../services/outbox.service';
 import { ServerRefusal } from '../../services/server-refusal';
@@ -24,10 +27,16 @@ import { FunnelToolbar } from '../funnel/funnel-toolbar.component';
 import { lengthCounter } from '../funnel/length-counter';
 import { Slider } from '../slides';
 
-/** One card: the strategy's text and what choosing it records. */
+/** One card: the strategy's text, what choosing it records and what keeping it keeps. */
 export interface StrategyCard {
   name: string;
   choice: StrategyChoice;
+  strategy: PlanStrategy;
+}
+
+/** "4 fois sur 4 sans consommer": the patient's past with a strategy, as the card says it. */
+function pastText(record: StrategyRecord | undefined): string | undefined {
+  return record && `${record.successes} fois sur ${record.debriefs} sans consommer`;
 }
 
 /** Why the screen shows the device's own strategies instead of the server's. */
@@ -92,6 +101,7 @@ export class StrategiesPage implements OnInit {
           strategy_id: possible.strategy.id,
           name: possible.strategy.name,
         }),
+        strategy: { strategy_id: possible.strategy.id, name: possible.strategy.name },
       }));
     }
     return this.deviceStrategies()?.map((strategy) => ({
@@ -100,8 +110,19 @@ export class StrategiesPage implements OnInit {
         strategy_id: strategy.strategy_id,
         name: strategy.name,
       }),
+      strategy: { strategy_id: strategy.strategy_id, name: strategy.name },
     }));
   });
+  private readonly plan = inject(PlanService);
+  private readonly past = inject(StrategyPast);
+  /** By card: whether the patient keeps its strategy in their plan. */
+  protected readonly keptCards = computed(() =>
+    (this.cards() ?? []).map((card) => this.plan.isKept(card.strategy)),
+  );
+  /** By card: the patient's past with its strategy, when there is one. */
+  protected readonly cardPasts = computed(() =>
+    (this.cards() ?? []).map((card) => pastText(this.past.of(card.strategy))),
+  );
   /** The card last chosen, marked at once while the way home is prepared. */
   protected readonly chosen = signal<StrategyCard | undefined>(undefined);
   /** "Besoin d'aide ?" is open. */
@@ -173,6 +194,18 @@ export class StrategiesPage implements OnInit {
   ngOnInit(): void {
     this.updateLookupState(LOOKUP_SHOWN_UNTIL, () => this.endLookupWhenDue());
     void this.queryStrategies();
+    void this.plan
+      .load()
+      .then(() => this.plan.sync())
+      .catch((error: unknown) => console.warn('No plan read', error));
+    void this.past.refresh();
+  }
+
+  /** "Ça m'aide": the card's strategy goes into the patient's plan, or out of it. */
+  protected toggleKept(card: StrategyCard): void {
+    this.plan
+      .toggle(card.strategy)
+      .catch((error: unknown) => console.warn('The plan could not be changed', error));
   }
 
   /**

@@ -149,4 +149,18 @@ describe('InsightsPanel', () => {
     fixture.detectChanges();
     expect(texts('.missing')).toEqual(['Encore 2 débriefs pour voir ce qui vous aide.']);
   });
+  it('"Ça m\'aide" says which strategies are in the plan, and hands the one tapped to its host', () => {
+    const walk = strategy(5, 'Marcher', 4, 4);
+    const { fixture, element } = create(
+      answer({ strategies: [walk, strategy(7, 'Respirer', 1, 2)] }),
+    );
+    fixture.componentRef.setInput('keptIds', new Set([5]));
+    fixture.detectChanges();
+    const buttons = [...element.querySelectorAll<HTMLButtonElement>('button.keep')];
+    expect(buttons.map((button) => button.getAttribute('aria-pressed'))).toEqual(['true', 'false']);
+    const toggled: StrategyInsight[] = [];
+    fixture.componentInstance.keepToggled.subscribe((tapped) => toggled.push(tapped));
+    buttons[0].click();
+    expect(toggled).toEqual([walk]);
+  });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/standalone';
 import {
   ContextInsight,
@@ -25,9 +25,12 @@ const CONTEXT_HEADINGS: readonly (readonly [ContextQuestion, string])[] = [
 ];
 
 interface StrategyLine {
+  readonly strategy: StrategyInsight;
   /** The catalogue's text, markup included. */
   readonly name: string;
   readonly figures: string;
+  /** The strategy is in the patient's plan. */
+  readonly kept: boolean;
 }
 
 interface ContextLine {
@@ -70,6 +73,10 @@ function contextFigures(context: ContextInsight): string {
 })
 export class InsightsPanel {
   readonly insights = input.required<InsightsState>();
+  /** The catalogue ids of the strategies in the patient's plan. */
+  readonly keptIds = input<ReadonlySet<number>>(new Set());
+  /** "Ça m'aide" tapped on a strategy: its host keeps it, or takes it out of the plan. */
+  readonly keepToggled = output<StrategyInsight>();
 
   private readonly answer = computed(() => {
     const insights = this.insights();
@@ -87,8 +94,10 @@ export class InsightsPanel {
   });
   protected readonly strategies = computed<readonly StrategyLine[]>(() =>
     (this.answer()?.strategies ?? []).map((strategy) => ({
+      strategy,
       name: strategy.name,
       figures: strategyFigures(strategy),
+      kept: this.keptIds().has(strategy.id),
     })),
   );
   protected readonly contextGroups = computed<readonly ContextGroup[]>(() => {
