@@ -25,9 +25,9 @@ import {
   OutboxEntry,
   OutboxService,
 } from './outbox.service';
+import { PLAN_KEY, STRATEGY_PAST_KEY } from './patient-record-keys';
 import { PatientRecords } from './patient-vault.service';
 import { PlanService } from './plan.service';
-import { StrategyPast } from './strategy-past.service';
 import { newWriteKey } from './write-key';
 
 /** The answers of a declaration, as the screens give them. */
@@ -58,8 +58,8 @@ export class CravingService {
   static readonly PATIENT_KEYS = [
     CravingService._CACHE_CRAVING_KEY,
     CravingService.STRATEGIES_KEY,
-    PlanService.PLAN_KEY,
-    StrategyPast.PAST_KEY,
+    PLAN_KEY,
+    STRATEGY_PAST_KEY,
   ];
 
   craving?: Craving;

@@ -5,6 +5,7 @@ import { PlanStrategy, keptAlike } from '../records/plan-strategy';
 import { PREFERENCES } from '../platform/native-plugins';
 import { ApiService } from './api.service';
 import { AuthService } from './auth.service';
+import { PLAN_KEY } from './patient-record-keys';
 import { ServerFeatures } from './server-features.service';
 
 /** The plan as the device keeps it: the strategies, and whether the server still lacks them. */
@@ -26,7 +27,7 @@ interface PlanAnswer {
  */
 @Injectable({ providedIn: 'root' })
 export class PlanService {
-  static readonly PLAN_KEY = '_plan';
+  static readonly PLAN_KEY = PLAN_KEY;
   static readonly API_PLAN_PATH = 'api/plan/';
 
   /** The plan as last read or changed. */

@@ -4,6 +4,7 @@ import { PlanStrategy, keptAlike } from '../records/plan-strategy';
 import { PREFERENCES } from '../platform/native-plugins';
 import { AuthService } from './auth.service';
 import { InsightsService } from './insights.service';
+import { STRATEGY_PAST_KEY } from './patient-record-keys';
 
 /** What the patient's debriefs say of one strategy. */
 export interface StrategyRecord {
@@ -18,7 +19,7 @@ export interface StrategyRecord {
  */
 @Injectable({ providedIn: 'root' })
 export class StrategyPast {
-  static readonly PAST_KEY = '_strategy_past';
+  static readonly PAST_KEY = STRATEGY_PAST_KEY;
 
   /** The strategies debriefed, as last known. */
   readonly strategies = signal<readonly StrategyInsight[]>([]);
