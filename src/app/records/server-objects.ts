@@ -6,6 +6,8 @@ export type ServerId = number | string;
 
 export interface TokenAnswer {
   token: string;
+  /** Set by a server that offers password changes, after the care team reset the password. */
+  must_change_password?: boolean;
 }
 
 export interface FeedbackAnswer {

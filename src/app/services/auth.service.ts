@@ -81,6 +81,8 @@ export class AuthService {
 
   /** The token last read from the store or received from the server; empty when there is none. */
   auth_token = '';
+  /** The last sign-in was with a password the care team reset: the patient must choose one. */
+  passwordToChange = false;
 
   private readonly http = inject(HttpClient);
   private readonly store = inject(TokenStore);
@@ -134,6 +136,7 @@ export class AuthService {
     try {
       const answer = await this.queryToken(username, password);
       this.signedIn(answer.token);
+      this.passwordToChange = answer.must_change_password === true;
       return;
     } catch (error) {
       // A throttled patient would only be throttled again, or told of wrong credentials; a
@@ -143,6 +146,7 @@ export class AuthService {
     const answer = await this.queryToken(username, password, true);
     ApiService.API_URL = ApiService.API_URL_LEGACY;
     this.signedIn(answer.token);
+    this.passwordToChange = answer.must_change_password === true;
   }
 
   queryToken(username: string, password: string, legacy = false): Promise<TokenAnswer> {
@@ -224,6 +228,7 @@ export class AuthService {
 
   logout(): void {
     this.auth_token = '';
+    this.passwordToChange = false;
     this.stopTimer();
     this.write(AuthService.TOKEN_KEY, '');
     this.write(AuthService.SERVER_KEY, '');

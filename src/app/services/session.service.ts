@@ -81,6 +81,11 @@ export class SessionService {
     return { signedOut: true };
   }
 
+  /** The patient signed in with a password the care team reset, and must choose their own. */
+  passwordToChange(): boolean {
+    return this.auth.passwordToChange;
+  }
+
   /** The patient signed in, as the outbox names the owner of a write. */
   private signedIn(): string | undefined {
     return tokenOwner(this.auth.auth_token, ApiService.API_URL);

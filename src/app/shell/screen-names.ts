@@ -12,7 +12,8 @@ export type ScreenName =
   | 'page-feedback'
   | 'page-profile'
   | 'page-my-data'
-  | 'page-apitest';
+  | 'page-apitest'
+  | 'page-new-password';
 
 /** Loads a screen's class; every screen but home comes in its own chunk. */
 export type ScreenLoader = () => Promise<Type<unknown>>;

@@ -21,6 +21,8 @@ export const SCREENS: ScreenRegistry = {
   'page-profile': () => import('../screens/profile/profile.page').then((m) => m.ProfilePage),
   'page-my-data': () => import('../screens/my-data/my-data.page').then((m) => m.MyDataPage),
   'page-apitest': () => import('../screens/apitest/apitest.page').then((m) => m.ApitestPage),
+  'page-new-password': () =>
+    import('../screens/new-password/new-password.page').then((m) => m.NewPasswordPage),
 };
 
 /** Puts the screens at the disposal of whatever moves by screen name. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AuthentificationError } from '../../records/authentification-error';
 import { HomePage } from '../home/home.page';
+import { NewPasswordPage } from '../new-password/new-password.page';
 import { LoginError, LoginPage, loginErrorText } from './login.page';
 import { StackDouble, configureScreenTest, stackDouble } from '../../testing/screen-testing';
 
@@ -45,7 +46,7 @@ describe('login error line', () => {
 });
 
 describe('LoginPage', () => {
-  let session: { signIn: ReturnType<typeof vi.fn> };
+  let session: { signIn: ReturnType<typeof vi.fn>; passwordToChange: ReturnType<typeof vi.fn> };
   let nav: StackDouble;
 
   function create(authError?: LoginError) {
@@ -58,7 +59,7 @@ describe('LoginPage', () => {
     (fixture.nativeElement as HTMLElement).querySelector('.error')?.textContent?.trim() ?? null;
 
   beforeEach(() => {
-    session = { signIn: vi.fn() };
+    session = { signIn: vi.fn(), passwordToChange: vi.fn(() => false) };
     nav = stackDouble();
     configureScreenTest({ stack: nav, session, elements: true });
   });
@@ -120,6 +121,13 @@ describe('LoginPage', () => {
     expect(session.signIn).toHaveBeenCalledOnce();
     expect(session.signIn).toHaveBeenCalledWith('', '');
     expect(nav.setRoot).toHaveBeenCalledWith(HomePage);
+  });
+
+  it('after a sign-in with a password the care team reset, asks for a new one before home', async () => {
+    session.signIn.mockResolvedValue(undefined);
+    session.passwordToChange.mockReturnValue(true);
+    await create().componentInstance.submitLogin();
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith(NewPasswordPage);
   });
 
   it('asks to try again when the home screen cannot be opened after the sign-in', async () => {

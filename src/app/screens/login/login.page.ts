@@ -150,8 +150,11 @@ export class LoginPage implements OnInit {
     this.errorMessage.set(loginErrorText(this.explained ?? {}));
   }
 
+  /** Home, or first the patient's own password after a sign-in with one the care team reset. */
   private gotoNextPage(): Promise<boolean> {
-    return this.navigator.setRoot('page-home');
+    return this.navigator.setRoot(
+      this.session.passwordToChange() ? 'page-new-password' : 'page-home',
+    );
   }
 
   /** On a phone the footer gives way to the on-screen keyboard; a web page counts it closed. */
