@@ -14,13 +14,28 @@ const LAYERS = {
   widgets: ['shell', 'screens', 'services'],
 };
 
+// The console's layers, alike: shell/ above all; pages/ use widgets/, services/ and records/;
+// widgets/ and services/ use records/ only; records/ use nothing of ours.
+const CONSOLE_LAYERS = {
+  records: ['shell', 'pages', 'services', 'widgets'],
+  services: ['shell', 'pages', 'widgets'],
+  widgets: ['shell', 'pages', 'services'],
+  pages: ['shell'],
+};
+
 /** The imports that reach from `layer` up into one of `above`, by their relative path. */
-const layerPatterns = (layer) => [
+const layerPatterns = (layer, layers = LAYERS) => [
   {
-    regex: `^\\.{1,2}/(?:\\.\\./)*(?:${LAYERS[layer].join('|')})/`,
-    message: `${layer}/ may not import from ${LAYERS[layer].join('/, ')}/: they use it, not the other way.`,
+    regex: `^\\.{1,2}/(?:\\.\\./)*(?:${layers[layer].join('|')})/`,
+    message: `${layer}/ may not import from ${layers[layer].join('/, ')}/: they use it, not the other way.`,
   },
 ];
+
+// The console is an application of its own: nothing of the patient app's code goes in it.
+const notTheApp = {
+  regex: '^(?:\\.\\./)+src/app/',
+  message: 'The console imports nothing from the patient app (src/app).',
+};
 
 // Anything from Ionic's Angular packages in the first screen doubles the first bundle (121.6
 // against 253 kB gzip, measured): the shell, platform/, the home and login screens and the
@@ -104,7 +119,19 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['src/**/*.html'],
+    files: ['projects/console/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'console', style: 'kebab-case' },
+      ],
+      '@angular-eslint/component-class-suffix': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.html', 'projects/console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {
@@ -112,6 +139,21 @@ module.exports = tseslint.config(
     rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   ...Object.keys(LAYERS).map((layer) => restrictedImports([`src/app/${layer}/**/*.ts`], { layer })),
+  {
+    files: ['projects/console/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [notTheApp] }],
+    },
+  },
+  ...Object.keys(CONSOLE_LAYERS).map((layer) => ({
+    files: [`projects/console/src/app/${layer}/**/*.ts`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [notTheApp, ...layerPatterns(layer, CONSOLE_LAYERS)] },
+      ],
+    },
+  })),
   // Tests are not bundled: the first bundle's rule holds for the code alone.
   ...FIRST_BUNDLE.map((files) => {
     const layer = Object.keys(LAYERS).find((name) => files.startsWith(`src/app/${name}/`));
