@@ -1,3 +1,17 @@
 import type { Routes } from '@angular/router';
+import { signedIn, signedOut } from './session.guards';
 
-export const routes: Routes = [];
+export const routes: Routes = [
+  {
+    path: 'connexion',
+    title: 'Connexion — Espace soignant',
+    canActivate: [signedOut],
+    loadComponent: () => import('../pages/sign-in/sign-in.page').then((m) => m.SignInPage),
+  },
+  {
+    path: '',
+    canActivate: [signedIn],
+    children: [],
+  },
+  { path: '**', redirectTo: '' },
+];
