@@ -79,6 +79,7 @@ describe('opening a programme', () => {
       'current.sqlite-wal': '600',
       'current.sqlite-shm': '600',
       'current.jwt-secret': '600',
+      'current.console-key': '600',
       'legacy.sqlite': '600',
       'legacy.sqlite-wal': '600',
       'legacy.sqlite-shm': '600',
@@ -88,6 +89,22 @@ describe('opening a programme', () => {
     expect(legacy.programmeId).not.toBe(current.programmeId);
     const patients = await current.store.db.selectFrom('patient').select('username').execute();
     expect(patients).toEqual([{ username: 'demo' }]);
+    // The demo care team, on the current programme only: soignant follows demo.
+    const team = (programme: Programme) =>
+      programme.store.db
+        .selectFrom('staff')
+        .leftJoin('staff_patient', 'staff_patient.staff_id', 'staff.id')
+        .leftJoin('patient', 'patient.id', 'staff_patient.patient_id')
+        .select(['staff.username', 'staff.role', 'patient.username as follows'])
+        .orderBy('staff.username')
+        .execute();
+    expect(await team(current)).toEqual([
+      { username: 'admin', role: 'administrateur', follows: null },
+      { username: 'soignant', role: 'soignant', follows: 'demo' },
+    ]);
+    expect(await team(legacy)).toEqual([]);
+    expect(legacy.consoleKey).toBeNull();
+    expect(current.consoleKey).toHaveLength(32);
   });
 
   it.each([true, false])(
@@ -118,6 +135,7 @@ describe('opening a programme', () => {
       'current.sqlite-wal': '600',
       'current.sqlite-shm': '600',
       'current.jwt-secret': '600',
+      'current.console-key': '600',
     });
   });
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { secureDataFolder } from './data-folder.ts';
 import { openDatabase, type Db, type Store } from './db/database.ts';
 import { shownUrl } from './db/postgres.ts';
-import { jwtSecret } from './secrets.ts';
-import { isEmpty, seedCatalogue, seedDemoPatient, seedProgrammeId } from './seed.ts';
+import { consoleKey, jwtSecret } from './secrets.ts';
+import { isEmpty, seedCatalogue, seedDemoPatient, seedDemoStaff, seedProgrammeId } from './seed.ts';
 import type { ServerSettings } from './settings.ts';
 
 export type ProgrammeName = 'current' | 'legacy';
@@ -15,6 +15,8 @@ export interface Programme {
   programmeId: string;
   store: Store;
   secret: Uint8Array;
+  /** The key of the care team's console, which serves the current programme only. */
+  consoleKey: Uint8Array | null;
 }
 
 export interface OpenOptions {
@@ -36,6 +38,7 @@ interface ProgrammeFiles {
   /** The database as messages name it (a URL without its password). */
   database: string;
   secret: string;
+  consoleKey: string;
 }
 
 /**
@@ -59,6 +62,7 @@ export async function openProgramme(
     location: url || file,
     database: url ? shownUrl(url) : file,
     secret: join(dir, `${name}.jwt-secret`),
+    consoleKey: join(dir, `${name}.console-key`),
   };
   await secureDataFolder(dir, create);
   // Checked before opening, which would create the missing file.
@@ -74,7 +78,8 @@ export async function openProgramme(
         : { variable: 'VANTELO_LEGACY_JWT_SECRET', value: settings.legacyJwtSecret },
       files.secret,
     );
-    return { name, programmeId, store, secret };
+    const key = name === 'current' ? await consoleKey(files.consoleKey) : null;
+    return { name, programmeId, store, secret, consoleKey: key };
   } catch (error) {
     await store.close();
     throw error;
@@ -100,6 +105,12 @@ async function createProgramme(
   await seedCatalogue(db);
   if (files.name === 'current') {
     await seedDemoPatient(db, 'demo', settings.demoPassword, Date.now(), Math.random);
+    await seedDemoStaff(
+      db,
+      { admin: settings.demoAdminPassword, soignant: settings.demoSoignantPassword },
+      'demo',
+      Date.now(),
+    );
   } else {
     await seedDemoPatient(db, 'ancien', settings.legacyDemoPassword, Date.now(), Math.random);
   }

@@ -26,6 +26,26 @@ export async function jwtSecret(configured: ConfiguredSecret, file: string): Pro
     }
     return secret;
   }
+  return keptKey(
+    file,
+    `The JWT secret file ${file} does not hold a ${SECRET_BYTES}-byte key in base64url: restore it, or delete it to generate a new one (every patient then signs in again)`,
+  );
+}
+
+/**
+ * The console's key, generated at the first start and kept beside the JWT secret: it seals the
+ * care team's second-factor secrets and signs the console's session cookies. Losing it means
+ * every member enrols their second factor again.
+ */
+export function consoleKey(file: string): Promise<Uint8Array> {
+  return keptKey(
+    file,
+    `The console key file ${file} does not hold a ${SECRET_BYTES}-byte key in base64url: restore it (deleting it makes every member of the care team enrol their second factor again)`,
+  );
+}
+
+/** The 32-byte key kept in `file`, made there when missing; `damaged` is said of a bad file. */
+async function keptKey(file: string, damaged: string): Promise<Uint8Array> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
@@ -36,11 +56,7 @@ export async function jwtSecret(configured: ConfiguredSecret, file: string): Pro
     return secret;
   }
   const secret = decodeKey(text.trim());
-  if (!secret) {
-    throw new Error(
-      `The JWT secret file ${file} does not hold a ${SECRET_BYTES}-byte key in base64url: restore it, or delete it to generate a new one (every patient then signs in again)`,
-    );
-  }
+  if (!secret) throw new Error(damaged);
   return secret;
 }
 

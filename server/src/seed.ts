@@ -7,6 +7,7 @@ import type { Db } from './db/database.ts';
 import { demoHistory } from './domain/demo-history.ts';
 import { hashPassword } from './passwords.ts';
 import { bumpVersions, type NewCraving } from './repositories/craving-repository.ts';
+import { StaffRepository } from './repositories/staff-repository.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -108,6 +109,43 @@ export async function seedDemoPatient(
       intakeQuantity: entry.didConsume ? 2 : null,
     });
   }
+}
+
+export interface DemoStaffPasswords {
+  admin: string;
+  soignant: string;
+}
+
+/**
+ * The demo care team: `admin`, an administrateur, and `soignant`, who follows the demo patient
+ * `patient`.
+ */
+export async function seedDemoStaff(
+  db: Db,
+  passwords: DemoStaffPasswords,
+  patient: string,
+  now: number,
+): Promise<void> {
+  const staff = new StaffRepository(db);
+  const createdAt = new Date(now).toISOString();
+  await staff.add({
+    username: 'admin',
+    role: 'administrateur',
+    passwordHash: await hashPassword(passwords.admin),
+    createdAt,
+  });
+  const soignant = await staff.add({
+    username: 'soignant',
+    role: 'soignant',
+    passwordHash: await hashPassword(passwords.soignant),
+    createdAt,
+  });
+  const followed = await db
+    .selectFrom('patient')
+    .select('id')
+    .where('username', '=', patient)
+    .executeTakeFirstOrThrow();
+  await staff.assign(soignant, followed.id);
 }
 
 export interface PastCraving extends Omit<NewCraving, 'patient_id'> {

@@ -172,7 +172,9 @@ describe('settings', () => {
         api: 'http://127.0.0.1:9000/',
         legacyApi: 'http://127.0.0.1:8001/',
         analytics: 'http://127.0.0.1:9000/analytics/',
+        console: 'http://127.0.0.1:8002',
       });
+      expect(settings.console).toEqual({ idleMinutes: 30, maxHours: 12, secureCookie: false });
     });
 
     it('reads the values given, the public shell among the allowed origins', () => {
@@ -186,6 +188,9 @@ describe('settings', () => {
         VANTELO_PUBLIC_SHELL_URL: 'https://Vantelo.example/',
         VANTELO_PUBLIC_API_URL: ' https://api.vantelo.example/v2 ',
         VANTELO_PUBLIC_LEGACY_API_URL: 'https://ancien.vantelo.example',
+        VANTELO_PUBLIC_CONSOLE_URL: 'https://soins.vantelo.example',
+        VANTELO_CONSOLE_IDLE_MINUTES: '15',
+        VANTELO_CONSOLE_MAX_HOURS: '8',
       });
       expect(settings.api).toMatchObject({
         requestTimeoutMs: 5000,
@@ -200,7 +205,10 @@ describe('settings', () => {
         api: 'https://api.vantelo.example/v2/',
         legacyApi: 'https://ancien.vantelo.example/',
         analytics: 'https://api.vantelo.example/v2/analytics/',
+        console: 'https://soins.vantelo.example',
       });
+      // Over https, the console's session cookie is never sent in the clear.
+      expect(settings.console).toEqual({ idleMinutes: 15, maxHours: 8, secureCookie: true });
       expect(settings.api.allowedOrigins).toEqual([
         'https://vantelo.example',
         'capacitor://localhost',
@@ -210,6 +218,9 @@ describe('settings', () => {
     });
 
     it.each<[string, string]>([
+      ['VANTELO_CONSOLE_IDLE_MINUTES', '0'],
+      ['VANTELO_CONSOLE_MAX_HOURS', '1.5'],
+      ['VANTELO_CONSOLE_PORT', '70000'],
       ['VANTELO_REQUEST_TIMEOUT_MS', '0'],
       ['VANTELO_REQUEST_TIMEOUT_MS', '1.5'],
       ['VANTELO_REQUEST_TIMEOUT_MS', '30s'],

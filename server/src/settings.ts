@@ -62,6 +62,16 @@ export interface ApiSettings {
   careTeamHours: string | null;
 }
 
+/** Settings of the care team's console. */
+export interface ConsoleSettings {
+  /** A session unused for this long ends, in minutes. */
+  idleMinutes: number;
+  /** A session ends this long after its sign-in, used or not, in hours. */
+  maxHours: number;
+  /** Whether the session cookie is sent over https only: the console's public address is https. */
+  secureCookie: boolean;
+}
+
 /** The addresses the app and its users reach the servers at, behind a proxy or not. */
 export interface PublicUrls {
   /** Origin of the page shell, without a path: `https://vantelo.example`. */
@@ -71,6 +81,8 @@ export interface PublicUrls {
   legacyApi: string;
   /** Address of the analytics tracker and collector, ending in "/". */
   analytics: string;
+  /** Origin of the care team's console, without a path. */
+  console: string;
 }
 
 /** Server settings, from environment variables with safe defaults. */
@@ -79,13 +91,19 @@ export interface ServerSettings {
   shellPort: number;
   apiPort: number;
   legacyPort: number;
+  consolePort: number;
   shellRoot: string;
+  /** Folder of the console's production build. */
+  consoleRoot: string;
   dataDir: string;
   /** JWT secrets; when empty, one is generated once and kept in the data folder. */
   jwtSecret: string;
   legacyJwtSecret: string;
   demoPassword: string;
   legacyDemoPassword: string;
+  /** Passwords of the demo care team of the current programme: `admin` and `soignant`. */
+  demoAdminPassword: string;
+  demoSoignantPassword: string;
   analyticsSiteId: string;
   /** postgres:// URLs of the two programmes' databases; empty for SQLite in the data folder. */
   databaseUrl: string;
@@ -99,6 +117,7 @@ export interface ServerSettings {
   minFreeMb: number;
   publicUrls: PublicUrls;
   api: ApiSettings;
+  console: ConsoleSettings;
 }
 
 function integer(
@@ -241,6 +260,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     `http://${host}:${shellPort}`,
     true,
   );
+  const consolePort = integer('VANTELO_CONSOLE_PORT', env['VANTELO_CONSOLE_PORT'], 8002, 65535);
+  const consoleUrl = publicUrl(
+    'VANTELO_PUBLIC_CONSOLE_URL',
+    env['VANTELO_PUBLIC_CONSOLE_URL'],
+    `http://${host}:${consolePort}`,
+    true,
+  );
   const apiUrl = publicUrl(
     'VANTELO_PUBLIC_API_URL',
     env['VANTELO_PUBLIC_API_URL'],
@@ -254,12 +280,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     shellPort,
     apiPort,
     legacyPort,
+    consolePort,
     shellRoot: resolve(env['VANTELO_SHELL_ROOT'] || join(REPOSITORY, 'dist/app/browser')),
+    consoleRoot: resolve(env['VANTELO_CONSOLE_ROOT'] || join(REPOSITORY, 'dist/console/browser')),
     dataDir: resolve(env['VANTELO_DATA_DIR'] || join(REPOSITORY, 'data')),
     jwtSecret: env['VANTELO_JWT_SECRET'] ?? '',
     legacyJwtSecret: env['VANTELO_LEGACY_JWT_SECRET'] ?? '',
     demoPassword: env['VANTELO_DEMO_PASSWORD'] || 'vantelo-demo',
     legacyDemoPassword: env['VANTELO_LEGACY_DEMO_PASSWORD'] || 'vantelo-ancien',
+    demoAdminPassword: env['VANTELO_DEMO_ADMIN_PASSWORD'] || 'vantelo-admin',
+    demoSoignantPassword: env['VANTELO_DEMO_SOIGNANT_PASSWORD'] || 'vantelo-soignant',
     analyticsSiteId: siteId,
     databaseUrl: databaseUrl('VANTELO_DATABASE_URL', env['VANTELO_DATABASE_URL']),
     legacyDatabaseUrl: databaseUrl(
@@ -281,6 +311,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         env['VANTELO_PUBLIC_ANALYTICS_URL'],
         `${apiUrl}analytics/`,
       ),
+      console: consoleUrl,
+    },
+    console: {
+      idleMinutes: integer(
+        'VANTELO_CONSOLE_IDLE_MINUTES',
+        env['VANTELO_CONSOLE_IDLE_MINUTES'],
+        30,
+        24 * 60,
+        1,
+      ),
+      maxHours: integer(
+        'VANTELO_CONSOLE_MAX_HOURS',
+        env['VANTELO_CONSOLE_MAX_HOURS'],
+        12,
+        24 * 7,
+        1,
+      ),
+      secureCookie: consoleUrl.startsWith('https:'),
     },
     api: {
       plain,

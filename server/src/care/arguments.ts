@@ -10,6 +10,9 @@ const OPTIONS = {
   limit: { type: 'string' },
   by: { type: 'string' },
   reason: { type: 'string' },
+  role: { type: 'string' },
+  patient: { type: 'string' },
+  staff: { type: 'string' },
   legacy: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
@@ -27,6 +30,11 @@ const COMMANDS = {
   'erasure-requests': [],
   erase: ['username', 'by'],
   keep: ['username', 'reason'],
+  'add-staff': ['username', 'role', 'password-stdin'],
+  'list-staff': [],
+  'disable-staff': ['username'],
+  assign: ['patient', 'staff'],
+  trail: ['patient', 'staff'],
   help: [],
 } as const satisfies Record<string, readonly OptionName[]>;
 
@@ -48,6 +56,15 @@ export const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy
   keep --username U --reason TEXT
                            the record must be kept: the account stays closed, and the patient
                            is told the reason at the next sign-in
+  add-staff --username U --role administrateur|soignant [--password-stdin]
+                           a member of the care team, for the console; the password as for
+                           add-patient, the second factor enrolled at the first sign-in
+  list-staff
+  disable-staff --username U
+  assign --patient P --staff S
+                           the soignant S follows the patient P in the console
+  trail [--patient P] [--staff S]
+                           what the care team read and did in the console, as CSV, newest first
   help`;
 
 const SEE_HELP = 'see npm run care -- help';
@@ -63,6 +80,9 @@ export interface CommandLine {
     limit?: string;
     by?: string;
     reason?: string;
+    role?: string;
+    patient?: string;
+    staff?: string;
     legacy?: boolean;
     help?: boolean;
   };

@@ -14,6 +14,13 @@ import {
   reportCommand,
 } from './commands.ts';
 import { askNewPassword, readFirstLine } from './password-input.ts';
+import {
+  addStaffCommand,
+  assignCommand,
+  disableStaffCommand,
+  listStaffCommand,
+  trailCommand,
+} from './staff-commands.ts';
 import { UsageError } from './usage-error.ts';
 
 /** The collector's events, from its own database (one for both servers). */
@@ -29,13 +36,19 @@ async function analyticsEvents(
   }
 }
 
-/** The new patient's password: one line of standard input, or typed unseen in the terminal. */
-function passwordSource(fromStdin: boolean): () => Promise<string> {
+/** A new account's password: one line of standard input, or typed unseen in the terminal. */
+function passwordSource(fromStdin: boolean, command: string): () => Promise<string> {
   if (fromStdin) return () => readFirstLine(process.stdin);
-  if (process.stdin.isTTY) return () => askNewPassword(process.stdin, process.stderr);
+  if (process.stdin.isTTY)
+    return () =>
+      askNewPassword(
+        process.stdin,
+        process.stderr,
+        command === 'add-staff' ? 'staff member' : 'patient',
+      );
   return () =>
     Promise.reject(
-      new UsageError('add-patient: give the password on standard input with --password-stdin'),
+      new UsageError(`${command}: give the password on standard input with --password-stdin`),
     );
 }
 
@@ -61,9 +74,24 @@ function run(
       return addPatientCommand(
         db,
         values,
-        passwordSource(values['password-stdin'] ?? false),
+        passwordSource(values['password-stdin'] ?? false, command),
         Date.now(),
       );
+    case 'add-staff':
+      return addStaffCommand(
+        db,
+        values,
+        passwordSource(values['password-stdin'] ?? false, command),
+        Date.now(),
+      );
+    case 'list-staff':
+      return listStaffCommand(db);
+    case 'disable-staff':
+      return disableStaffCommand(db, values);
+    case 'assign':
+      return assignCommand(db, values);
+    case 'trail':
+      return trailCommand(db, values);
     case 'list-patients':
       return listPatientsCommand(db);
     case 'export':

@@ -2,7 +2,10 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STRATEGIES } from '../catalogue/strategies.ts';
 import { openDatabase, type Db, type Store } from '../db/database.ts';
+import { UNUSABLE_HASH } from '../passwords.ts';
+import { NoteRepository } from '../repositories/note-repository.ts';
 import { signInUserKey } from '../repositories/sign-in-attempt-repository.ts';
+import { StaffRepository } from '../repositories/staff-repository.ts';
 import { buildTestApiOfTwo, closeTestApi, type TestApi } from '../test/build.ts';
 import {
   AT_WORK,
@@ -271,6 +274,19 @@ describe('erasure commands', () => {
     await tried(alice, 'alice-key-1');
     await tried(alice, 'alice-key-2');
     await tried(bob, 'bob-key-1');
+    // Followed by a soignant, who wrote a note on each.
+    const staff = new StaffRepository(api.db);
+    const soignant = await staff.add({
+      username: 'claire',
+      role: 'soignant',
+      passwordHash: UNUSABLE_HASH,
+      createdAt: new Date(api.clock.now).toISOString(),
+    });
+    for (const name of ['alice', 'bob']) {
+      const patient = await patientNamed(name);
+      await staff.assign(soignant, patient.id);
+      await new NoteRepository(api.db).add(patient.id, soignant, 'Vue ce jour', api.clock.now);
+    }
   });
   afterAll(() => closeTestApi(api));
 
@@ -365,6 +381,8 @@ describe('erasure commands', () => {
         'plan_strategy.patient_id',
         'possible_strategy.craving_id',
         'sign_in_attempt',
+        'staff_note.patient_id',
+        'staff_patient.patient_id',
       ]);
       expect(Object.values(held).every((count) => count > 0)).toBe(true);
       const bobsRows = await rowsOf(api.db, await patientNamed('bob'));

@@ -55,9 +55,13 @@ export async function askHidden(
 }
 
 /** A new password typed twice in the terminal, unseen. */
-export async function askNewPassword(input: Readable, output: Writable): Promise<string> {
+export async function askNewPassword(
+  input: Readable,
+  output: Writable,
+  account = 'patient',
+): Promise<string> {
   const [password, again] = await askHidden(
-    ['Password of the new patient: ', 'The same password again: '],
+    [`Password of the new ${account}: `, 'The same password again: '],
     input,
     output,
   );

@@ -263,5 +263,84 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-02-01-care-console': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // The care team's console: its members, whom each follows, their notes, what they
+        // read and did, and their sessions; on the patient, the care team's hold on the account.
+        await db.schema.alterTable('patient').addColumn('disabled_at', timestamp).execute();
+        await db.schema
+          .alterTable('patient')
+          .addColumn('must_change_password', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('staff')
+          .addColumn('id', id.type, id.build)
+          .addColumn('username', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('totp_secret', 'text')
+          .addColumn('totp_last_step', 'integer')
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .addCheckConstraint('staff_role', sql`role in ('administrateur', 'soignant')`)
+          .execute();
+        await sql`create unique index staff_username_any_case on staff (lower(username))`.execute(
+          db,
+        );
+        await db.schema
+          .createTable('staff_patient')
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+          .addPrimaryKeyConstraint('staff_patient_key', ['staff_id', 'patient_id'])
+          .execute();
+        await db.schema
+          .createIndex('staff_patient_patient')
+          .on('staff_patient')
+          .column('patient_id')
+          .execute();
+        await db.schema
+          .createTable('staff_note')
+          .addColumn('id', id.type, id.build)
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('staff_note_patient')
+          .on('staff_note')
+          .columns(['patient_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('trail_entry')
+          .addColumn('id', id.type, id.build)
+          .addColumn('at', timestamp, (c) => c.notNull())
+          .addColumn('staff', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('patient', 'text')
+          .addColumn('allowed', 'integer', (c) => c.notNull())
+          .addColumn('detail', 'text')
+          .execute();
+        for (const column of ['staff', 'patient', 'action']) {
+          await db.schema
+            .createIndex(`trail_entry_${column}`)
+            .on('trail_entry')
+            .columns([column, 'id'])
+            .execute();
+        }
+        await db.schema
+          .createTable('console_session')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('generation', 'text', (c) => c.notNull())
+          .addColumn('expires_at', timestamp, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('console_session_expiry')
+          .on('console_session')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }

@@ -19,6 +19,10 @@ export interface PatientTable {
   outcome_version: Generated<number>;
   /** When the patient asked for the account's erasure: from then on it opens nothing. */
   closed_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the care team disabled the account: it then opens nothing until enabled again. */
+  disabled_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** 1 once the care team reset the password: the patient must choose a new one. */
+  must_change_password: Generated<number>;
 }
 
 export interface UnitTable {
@@ -151,6 +155,65 @@ export interface ProgrammeTable {
   created_at: string;
 }
 
+export type StaffRole = 'administrateur' | 'soignant';
+
+/** A member of the care team, who signs in to the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Unique whatever its case. */
+  username: string;
+  role: StaffRole;
+  /** scrypt hash, as the patients' passwords. */
+  password_hash: string;
+  /** 1 once the account is disabled: it signs in no more. */
+  disabled: Generated<number>;
+  /** The second factor's secret, sealed with the console key; null until enrolment. */
+  totp_secret: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The last time step whose code signed the member in: that code and earlier ones are spent. */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: string;
+}
+
+/** A patient followed by a soignant. */
+export interface StaffPatientTable {
+  staff_id: number;
+  patient_id: number;
+}
+
+/** A note of the care team on a patient. */
+export interface StaffNoteTable {
+  id: Generated<number>;
+  patient_id: number;
+  staff_id: number;
+  text: string;
+  created_at: string;
+}
+
+/**
+ * What the care team read and did, allowed or refused: rows are only ever added and read.
+ * Names rather than keys, so that an entry keeps saying who and whom.
+ */
+export interface TrailEntryTable {
+  id: Generated<number>;
+  at: string;
+  staff: string;
+  action: string;
+  patient: string | null;
+  allowed: number;
+  detail: string | null;
+}
+
+/** A console session, kept in the database so that every process serving the console shares it. */
+export interface ConsoleSessionTable {
+  id: string;
+  /** The session's JSON. */
+  data: string;
+  /** Changes with every regeneration: a write from an older copy of the session is refused. */
+  generation: string;
+  /** After it, the session is no more. */
+  expires_at: string;
+}
+
 export interface Database {
   programme: ProgrammeTable;
   patient: PatientTable;
@@ -166,6 +229,11 @@ export interface Database {
   erasure_request: ErasureRequestTable;
   erasure_log: ErasureLogTable;
   plan_strategy: PlanStrategyTable;
+  staff: StaffTable;
+  staff_patient: StaffPatientTable;
+  staff_note: StaffNoteTable;
+  trail_entry: TrailEntryTable;
+  console_session: ConsoleSessionTable;
 }
 
 export type Patient = Selectable<PatientTable>;
@@ -175,3 +243,5 @@ export type IdempotentRequest = Selectable<IdempotentRequestTable>;
 export type Feedback = Selectable<FeedbackTable>;
 export type ErasureRequest = Selectable<ErasureRequestTable>;
 export type PlanStrategy = Selectable<PlanStrategyTable>;
+export type Staff = Selectable<StaffTable>;
+export type TrailEntry = Selectable<TrailEntryTable>;

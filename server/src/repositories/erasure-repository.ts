@@ -109,6 +109,8 @@ export class ErasureRepository {
       await trx.deleteFrom('craving').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('idempotent_request').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('plan_strategy').where('patient_id', '=', patient.id).execute();
+      await trx.deleteFrom('staff_note').where('patient_id', '=', patient.id).execute();
+      await trx.deleteFrom('staff_patient').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('erasure_request').where('patient_id', '=', patient.id).execute();
       await trx
         .deleteFrom('sign_in_attempt')

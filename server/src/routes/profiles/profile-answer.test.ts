@@ -16,6 +16,8 @@ const patient: Patient = {
   history_version: 0,
   outcome_version: 0,
   closed_at: null,
+  disabled_at: null,
+  must_change_password: 0,
 };
 const units = [
   { id: 1, shortname: 'verres' },
