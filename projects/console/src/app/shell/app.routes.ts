@@ -11,7 +11,14 @@ export const routes: Routes = [
   {
     path: '',
     canActivate: [signedIn],
-    children: [],
+    children: [
+      { path: '', pathMatch: 'full', redirectTo: 'patients' },
+      {
+        path: 'patients',
+        title: 'Mes patients — Espace soignant',
+        loadComponent: () => import('../pages/patients/patients.page').then((m) => m.PatientsPage),
+      },
+    ],
   },
   { path: '**', redirectTo: '' },
 ];
