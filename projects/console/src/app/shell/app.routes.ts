@@ -18,6 +18,11 @@ export const routes: Routes = [
         title: 'Mes patients — Espace soignant',
         loadComponent: () => import('../pages/patients/patients.page').then((m) => m.PatientsPage),
       },
+      {
+        path: 'patients/:username',
+        title: 'Patient — Espace soignant',
+        loadComponent: () => import('../pages/patient/patient.page').then((m) => m.PatientPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

@@ -1,0 +1,94 @@
+import { formatDayAndTime } from '../../records/dates';
+import { plainText } from '../../records/markup';
+import type {
+  CravingEntry,
+  Debrief,
+  FrequentContext,
+  HelpReport,
+} from '../../records/patient-record';
+
+const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
+const percent = new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFractionDigits: 0 });
+
+export const formatEuros = (amount: number): string => euros.format(amount);
+
+/** The debrief in one line: "A consommé (2)", "N'a pas consommé", or none yet. */
+export const debriefText = (feedback: Debrief | null): string => {
+  if (feedback === null) return 'Pas encore de bilan';
+  if (!feedback.did_consume) return 'N’a pas consommé';
+  return feedback.intake_quantity === null
+    ? 'A consommé'
+    : `A consommé (quantité : ${feedback.intake_quantity})`;
+};
+
+/** One craving of the timeline, every text ready to show. */
+export interface TimelineRow {
+  id: number;
+  when: string;
+  intensity: string;
+  context: { label: string; value: string }[];
+  offered: { text: string; chosen: boolean }[];
+  chosen: string;
+  debrief: string;
+  consumed: boolean;
+  avoidance: string | null;
+}
+
+const answered = (label: string, value: string | null) =>
+  value === null || value.trim() === '' ? [] : [{ label, value }];
+
+export const timelineRow = (craving: CravingEntry): TimelineRow => {
+  const chosen = craving.chosen === null ? null : plainText(craving.chosen);
+  const emotion =
+    craving.emotion === null
+      ? null
+      : craving.emotion_intensity === null
+        ? craving.emotion
+        : `${craving.emotion} (${craving.emotion_intensity}/10)`;
+  return {
+    id: craving.id,
+    when: formatDayAndTime(craving.date_creation),
+    intensity: `${craving.intensity}/10`,
+    context: [
+      ...answered('Lieu', craving.place),
+      ...answered('Entourage', craving.people),
+      ...answered('Émotion', emotion),
+      ...answered('Pensée', craving.thought),
+    ],
+    offered: craving.offered.map((text) => {
+      const plain = plainText(text);
+      return { text: plain, chosen: plain === chosen };
+    }),
+    chosen: chosen ?? 'Aucune stratégie choisie',
+    debrief: debriefText(craving.feedback),
+    consumed: craving.feedback?.did_consume ?? false,
+    avoidance: craving.feedback?.alternative_strategy?.trim() || null,
+  };
+};
+
+const QUESTIONS: Record<FrequentContext['question'], string> = {
+  place: 'Lieux',
+  people: 'Entourage',
+  emotion: 'Émotions',
+};
+
+/** "Ce qui m'aide": the strategies with their rate, the contexts grouped by question. */
+export const reportView = (report: HelpReport) => ({
+  debriefs: report.debriefs,
+  strategies: report.strategies.map((strategy) => ({
+    id: strategy.id,
+    name: plainText(strategy.name),
+    rate: `${percent.format(strategy.success_rate)} sans consommation (${strategy.successes} sur ${strategy.debriefs})`,
+  })),
+  contexts: (Object.keys(QUESTIONS) as FrequentContext['question'][])
+    .map((question) => ({
+      question: QUESTIONS[question],
+      answers: report.contexts
+        .filter((context) => context.question === question)
+        .map((context) => ({
+          label: context.label,
+          text: `${context.cravings} envie${context.cravings > 1 ? 's' : ''}, ${context.without_consumption} sans consommation sur ${context.debriefs} bilan${context.debriefs > 1 ? 's' : ''}`,
+        })),
+    }))
+    .filter((group) => group.answers.length > 0),
+});
