@@ -8,7 +8,7 @@ export interface TrailEntry {
   detail: string | null;
 }
 
-export interface TrailPage {
+export interface TrailAnswer {
   total: number;
   page: number;
   entries: TrailEntry[];

@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { signedIn, signedOut } from './session.guards';
+import { administrator, signedIn, signedOut } from './session.guards';
 
 export const routes: Routes = [
   {
@@ -22,6 +22,12 @@ export const routes: Routes = [
         path: 'patients/:username',
         title: 'Patient — Espace soignant',
         loadComponent: () => import('../pages/patient/patient.page').then((m) => m.PatientPage),
+      },
+      {
+        path: 'journal',
+        title: 'Journal des accès — Espace soignant',
+        canActivate: [administrator],
+        loadComponent: () => import('../pages/trail/trail.page').then((m) => m.TrailPage),
       },
     ],
   },
