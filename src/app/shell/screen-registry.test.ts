@@ -38,6 +38,7 @@ describe('element names', () => {
         'page-profile',
         'page-my-data',
         'page-apitest',
+        'page-new-password',
       ].sort(),
     );
   });
