@@ -89,9 +89,12 @@ describe('behind a reverse proxy', () => {
     const shellRoot = join(dir, 'shell');
     await mkdir(shellRoot);
     await writeFile(join(shellRoot, 'index.html'), '<!doctype html><title>Vantelo</title>');
-    const [shellPort, apiPort, legacyPort] = await freePorts(3);
+    const [shellPort, apiPort, legacyPort, consolePort] = await freePorts(4);
     const settings = readSettings({
       VANTELO_HOST: HOST,
+      VANTELO_CONSOLE_PORT: String(consolePort),
+      VANTELO_CONSOLE_ROOT: shellRoot,
+      VANTELO_PUBLIC_CONSOLE_URL: 'https://soins.vantelo.example',
       VANTELO_SHELL_PORT: String(shellPort),
       VANTELO_API_PORT: String(apiPort),
       VANTELO_LEGACY_PORT: String(legacyPort),
@@ -115,6 +118,8 @@ describe('behind a reverse proxy', () => {
       '  public address:   https://ancien.vantelo.example/',
       `Analytics:          http://${HOST}:${apiPort}/analytics/`,
       '  public address:   https://mesure.vantelo.example/analytics/',
+      `Care console:       http://${HOST}:${consolePort}/`,
+      '  public address:   https://soins.vantelo.example/',
     ]);
     const serving: Serving = await serve(settings, false);
     cleanups.push(() => serving.stop());

@@ -187,7 +187,7 @@ async function startServer(dir: string, databaseUrl: string | undefined): Promis
   for (let attempt = 1; ; attempt++) {
     // Port 0 cannot be given to the server: each worker would be handed a port of its own
     // instead of sharing one.
-    const server = spawnServer(dir, shellRoot, databaseUrl, await freePorts(3));
+    const server = spawnServer(dir, shellRoot, databaseUrl, await freePorts(4));
     try {
       await waitFor('the line that says the workers listen', START_TIMEOUT_MS, () => {
         if (server.child.exitCode !== null) {
@@ -210,7 +210,7 @@ function spawnServer(
   dir: string,
   shellRoot: string,
   databaseUrl: string | undefined,
-  [shellPort, apiPort, legacyPort]: number[],
+  [shellPort, apiPort, legacyPort, consolePort]: number[],
 ): Server {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -225,6 +225,8 @@ function spawnServer(
       VANTELO_SHELL_PORT: String(shellPort),
       VANTELO_API_PORT: String(apiPort),
       VANTELO_LEGACY_PORT: String(legacyPort),
+      VANTELO_CONSOLE_PORT: String(consolePort),
+      VANTELO_CONSOLE_ROOT: shellRoot,
       // Failures only: the workers' start lines are not needed.
       VANTELO_LOG_LEVEL: 'warn',
       ...(databaseUrl ? { VANTELO_DATABASE_URL: databaseUrl } : {}),

@@ -66,15 +66,27 @@ export function inlineCode(html: string): { scripts: string[]; handlers: string[
  * at run time.
  */
 export function shellPolicy(html: string, sources: PolicySources): string {
+  return pagePolicy(html, [sources.analyticsUrl], [...sources.apiOrigins, sources.analyticsUrl]);
+}
+
+/**
+ * The Content-Security-Policy of the care team's console built as `html`: as the shell's, with
+ * nothing outside its own origin, where its API is.
+ */
+export function consolePolicy(html: string): string {
+  return pagePolicy(html, [], []);
+}
+
+function pagePolicy(html: string, scriptOrigins: string[], connectOrigins: string[]): string {
   const { scripts, handlers } = inlineCode(html);
   const hashes = [...new Set([...scripts, ...handlers].map(hashSource))];
   const scriptSources = [
     "'self'",
-    sources.analyticsUrl,
+    ...scriptOrigins,
     ...(handlers.length > 0 ? ["'unsafe-hashes'"] : []),
     ...hashes,
   ];
-  const connectSources = [...new Set(["'self'", ...sources.apiOrigins, sources.analyticsUrl])];
+  const connectSources = [...new Set(["'self'", ...connectOrigins])];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     ['script-src', scriptSources],

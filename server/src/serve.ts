@@ -6,10 +6,11 @@ import { FreeSpaceWatch } from './disk-space.ts';
 import { openProgramme, type Programme } from './programme.ts';
 import type { ServerSettings } from './settings.ts';
 import { buildShell } from './shell.ts';
+import { buildConsole } from './console/console-server.ts';
 
 const MIB = 1024 * 1024;
 
-/** The three servers of a programme, listening. */
+/** The servers of a programme, listening. */
 export interface Serving {
   /** Closes the servers, then the databases. */
   stop(): Promise<void>;
@@ -18,7 +19,7 @@ export interface Serving {
 /**
  * Opens both programmes and the collector's database (making a new demo programme in an empty
  * data folder, unless the cluster's primary has prepared them), then starts the page shell, the
- * current API with the collector, and the legacy API on their ports.
+ * current API with the collector, the legacy API and the care team's console on their ports.
  */
 export async function serve(
   settings: ServerSettings,
@@ -35,6 +36,15 @@ export async function serve(
     root: settings.shellRoot,
     apiOrigins: [new URL(publicUrls.api).origin, new URL(publicUrls.legacyApi).origin],
     analyticsUrl: publicUrls.analytics,
+    connections: settings.api,
+  });
+  if (!current.consoleKey) throw new Error('The current programme has no console key');
+  const careConsole = await buildConsole({
+    root: settings.consoleRoot,
+    store: current.store,
+    consoleKey: current.consoleKey,
+    api: settings.api,
+    console: settings.console,
     connections: settings.api,
   });
   // Each process watches the data folder, which holds the collector's database and each
@@ -74,12 +84,13 @@ export async function serve(
     logger,
     freeSpace: { space, databaseInFolder: settings.legacyDatabaseUrl === '' },
   });
-  const servers = [shell, api, legacyApi];
+  const servers = [shell, api, legacyApi, careConsole];
   let stopped: Promise<void> | undefined;
   await space.start();
   await shell.listen({ host: settings.host, port: settings.shellPort });
   await api.listen({ host: settings.host, port: settings.apiPort });
   await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
+  await careConsole.listen({ host: settings.host, port: settings.consolePort });
   return {
     // Once, whichever signals come (Ctrl-C reaches the workers and the primary alike): the
     // databases close only after the last request in progress has been answered.
@@ -132,6 +143,7 @@ export function addresses(settings: ServerSettings): string[] {
     api: `http://${settings.host}:${settings.apiPort}/`,
     legacyApi: `http://${settings.host}:${settings.legacyPort}/`,
     analytics: `http://${settings.host}:${settings.apiPort}/analytics/`,
+    console: `http://${settings.host}:${settings.consolePort}/`,
   };
   const { publicUrls } = settings;
   const reached = {
@@ -139,6 +151,7 @@ export function addresses(settings: ServerSettings): string[] {
     api: publicUrls.api,
     legacyApi: publicUrls.legacyApi,
     analytics: publicUrls.analytics,
+    console: `${publicUrls.console}/`,
   };
   const line = (title: string, server: keyof typeof listening) => [
     `${title.padEnd(20)}${listening[server]}`,
@@ -151,5 +164,6 @@ export function addresses(settings: ServerSettings): string[] {
     ...line('Current API:', 'api'),
     ...line('Legacy API:', 'legacyApi'),
     ...line('Analytics:', 'analytics'),
+    ...line('Care console:', 'console'),
   ];
 }

@@ -25,6 +25,16 @@ export interface ShellOptions extends PolicySources {
   connections?: ConnectionLimits;
 }
 
+export interface BuildServerOptions {
+  /** Folder of a single-page app's production build. */
+  root: string;
+  connections?: ConnectionLimits;
+  /** The Content-Security-Policy of the app built with this index page. */
+  policy: (index: string) => string;
+  /** Routes served beside the build, such as the app's own API. */
+  routes?: (server: FastifyInstance) => Promise<void>;
+}
+
 /** Whether `url` is a path of the single-page app, once its escapes are undone. */
 function isPagePath(url: string): boolean {
   const path = url.split('?', 1)[0] ?? '';
@@ -39,14 +49,26 @@ function isPagePath(url: string): boolean {
  * Serves the app's page shell, with the index for any unknown path of the single-page app,
  * and nothing from outside its build: no dotfile, no path out of its folder.
  */
-export async function buildShell(options: ShellOptions): Promise<FastifyInstance> {
+export function buildShell(options: ShellOptions): Promise<FastifyInstance> {
+  return buildAppServer({
+    root: options.root,
+    connections: options.connections,
+    policy: (index) => shellPolicy(index, options),
+  });
+}
+
+/**
+ * Serves a single-page app's build as the page shell is served, and the routes given beside
+ * it, under the same headers.
+ */
+export async function buildAppServer(options: BuildServerOptions): Promise<FastifyInstance> {
   const indexFile = join(options.root, 'index.html');
   const index = await readFile(indexFile, 'utf8').catch((error: Error) => {
     throw new Error(`The app's page shell ${indexFile} cannot be read: ${error.message}`);
   });
   // The policy hashes the index's inline code as it was built, read once at start.
   const headers = {
-    'Content-Security-Policy': shellPolicy(index, options),
+    'Content-Security-Policy': options.policy(index),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };
@@ -85,6 +107,7 @@ export async function buildShell(options: ShellOptions): Promise<FastifyInstance
       );
     },
   });
+  if (options.routes) await options.routes(shell);
   shell.setNotFoundHandler((request, reply) => {
     if ((request.method !== 'GET' && request.method !== 'HEAD') || !isPagePath(request.url)) {
       return reply.code(404).send(NOT_FOUND);

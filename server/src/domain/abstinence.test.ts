@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { figuresAt, summarizeHistory } from './abstinence.ts';
+import { consumptionDays, figuresAt, summarizeHistory } from './abstinence.ts';
 import type { AbstinenceFigures, HistoryInput } from './abstinence.ts';
 
 type AbstinenceInput = HistoryInput & { now: number };
@@ -43,13 +43,13 @@ describe('abstinence', () => {
       figures(3, 30, 9, 90),
     ],
     [
-      'two consumptions a minute apart count twice, the later one ends the streak',
+      'two consumptions a minute apart are one day, the later one ends the streak',
       {
         dateJoined: ago(10 * DAY),
         costByUnit: 70,
         cravings: [consumed(ago(3 * DAY)), consumed(ago(3 * DAY + MINUTE))],
       },
-      figures(3, 30, 8, 80),
+      figures(3, 30, 9, 90),
     ],
     [
       'joined 12 hours ago: half a day rounds up',
@@ -57,22 +57,19 @@ describe('abstinence', () => {
       figures(0, 0, 1, 5),
     ],
     [
-      'joined 2 days ago with five consumptions: negative days, savings held at 0',
+      // Five consumptions on three days (13, 14 and 15 June in Paris) in two days since joining.
+      'more days of consumption than days since joining: every figure held at 0',
       {
         dateJoined: ago(2 * DAY),
         costByUnit: 70,
         cravings: [1.9, 1.5, 1, 0.5, 0.25].map((days) => consumed(ago(days * DAY))),
       },
-      figures(0, 0, -3, 0),
+      figures(0, 0, 0, 0),
     ],
     [
-      'a negative half rounds towards +infinity',
-      {
-        dateJoined: ago(2.5 * DAY),
-        costByUnit: 70,
-        cravings: [2, 1.5, 1, 0.5, 0.25].map((days) => consumed(ago(days * DAY))),
-      },
-      figures(0, 0, -2, 0),
+      'three and a half days round up to four, 35 euros',
+      { dateJoined: ago(3.5 * DAY), costByUnit: 70, cravings: [] },
+      figures(3, 30, 4, 35),
     ],
     [
       'minus half a day rounds to a plain 0',
@@ -102,14 +99,15 @@ describe('abstinence', () => {
       figures(1, 1.03, 1, 1),
     ],
     [
-      'the last consumption is the last date text, even when another instant is later',
+      'the last consumption is the latest instant, whatever the texts of the dates',
       {
         dateJoined: ago(10 * DAY),
         costByUnit: 70,
-        // 12:00Z two days ago, written with an offset that sorts it after 13:00Z.
+        // 12:00Z two days ago, written with an offset that sorts it after 13:00Z; both on 13
+        // June in Paris.
         cravings: [consumed('2024-06-13T17:00:00+05:00'), consumed('2024-06-13T13:00:00Z')],
       },
-      figures(2, 20, 8, 80),
+      figures(1, 10, 9, 90),
     ],
     [
       'a consumption dated after now counts by its distance',
@@ -215,5 +213,38 @@ describe('a summarized history', () => {
     const summary = summarizeHistory({ dateJoined: joined, costByUnit: 70, cravings });
     cravings.push(consumed(ago(DAY)));
     expect(figuresAt(summary, NOW)).toEqual(figures(3, 30, 9, 90));
+  });
+});
+
+describe('the figures as the patient app gives them', () => {
+  // Joined 5 December at 10:00 in Paris, 70 euros a week; seen on 15 December at 13:00.
+  const now = Date.parse('2026-12-15T12:00:00Z');
+  const history: HistoryInput = {
+    dateJoined: '2026-12-05T09:00:00Z',
+    costByUnit: 70,
+    cravings: [
+      // Before joining: a day of consumption all the same, as the app counts it.
+      consumed('2026-12-01T10:00:00Z'),
+      // Twice on 10 December in Paris (09:00 and 23:30).
+      consumed('2026-12-10T08:00:00Z'),
+      consumed('2026-12-10T22:30:00Z'),
+      // 00:30 and 21:00 on 12 December in Paris, the first dated the 11th in UTC.
+      consumed('2026-12-11T23:30:00Z'),
+      consumed('2026-12-12T20:00:00Z'),
+      { date_creation: '2026-12-14T10:00:00Z', feedback: { did_consume: false } },
+    ],
+  };
+
+  it('counts days of consumption by calendar day in Paris', () => {
+    expect(consumptionDays(history.cravings)).toEqual(['2026-12-01', '2026-12-10', '2026-12-12']);
+  });
+
+  it('gives the app’s figures', () => {
+    // As the app's statistics work them out: 10.125 days since joining, three days with a
+    // consumption. Since the last one (12 December, 21:00) 2 days and 16 hours: 2 days, and
+    // 2 × 70 / 7 = 20 euros. In all 10.125 − 3 = 7.125 days, rounded to 7, and
+    // 10.125 / 7 × 70 − 3 × 10 = 71.25 euros, rounded to 71. Counted by date text there
+    // would be four days (7.125 − 1 → 6), by distinct date five.
+    expect(figuresAt(summarizeHistory(history), now)).toEqual(figures(2, 20, 7, 71));
   });
 });

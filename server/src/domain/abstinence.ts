@@ -7,14 +7,19 @@ export interface HistoryInput {
   cravings: readonly { date_creation: string; feedback?: { did_consume: boolean } | null }[];
 }
 
+/**
+ * The figures as the patient app works them out on the phone (its statistics), so that the
+ * care team, the badges and the patient see the same: days with a consumption are counted by
+ * calendar day in this process's time zone (TZ), as the phone counts them in its own.
+ */
 export interface AbstinenceFigures {
   /** Whole days since the last consumption, or since joining when there was none. */
   daysOfAbstinence: number;
   /** Euros saved over `daysOfAbstinence`, in cents, never below 0. */
   savedMoney: number;
-  /** Whole days since joining less one per consumption; may be negative. */
+  /** Whole days since joining less one per day with a consumption, never below 0. */
   totalDaysOfAbstinence: number;
-  /** Whole euros saved since joining less the cost of a day per consumption, never below 0. */
+  /** Whole euros saved since joining less the cost of a day per day with a consumption, never below 0. */
   totalSavings: number;
 }
 
@@ -47,11 +52,12 @@ function euros(cost: unknown): number {
 
 /**
  * Rounds to `decimals` places, halves towards +infinity, on the decimal value: the binary noise
- * of the arithmetic (1.005 is stored as 1.00499999…) is dropped first, at 12 significant digits.
+ * of the arithmetic (1.005 is stored as 1.00499999…) is dropped first, at 15 significant
+ * digits, as the app rounds.
  */
 function roundHalfUp(value: number, decimals: number): number {
   const scale = 10 ** decimals;
-  const rounded = Math.round(Number((value * scale).toPrecision(12))) / scale;
+  const rounded = Math.round(Number((value * scale).toPrecision(15))) / scale;
   return rounded + 0; // no -0
 }
 
@@ -68,28 +74,57 @@ export type AbstinenceSummary =
       readonly joined: number;
       /** Euros: what seven days of consumption cost. */
       readonly cost: number;
-      /** Distinct consumptions: cravings recorded with the very same date text are one. */
+      /** Days with a consumption, by calendar day in this process's time zone. */
       readonly consumptions: number;
-      /** The instant that ends the last consumption, or the join instant when there was none. */
+      /** The latest instant of a consumption, or the join instant when there was none. */
       readonly last: number;
     };
 
 const UNUSABLE: AbstinenceSummary = { usable: false };
 
+/** The calendar day of an instant in this process's time zone, as one number per day. */
+function localDay(time: number): number {
+  const date = new Date(time);
+  return (date.getFullYear() * 16 + date.getMonth()) * 32 + date.getDate();
+}
+
+/** The instants of the consumptions: the cravings whose debrief says the patient consumed. */
+function consumptionTimes(cravings: HistoryInput['cravings']): number[] {
+  return cravings
+    .filter((craving) => craving.feedback?.did_consume === true)
+    .map((craving) => instant(craving.date_creation));
+}
+
 function summarize({ dateJoined, costByUnit, cravings }: HistoryInput): AbstinenceSummary {
   const joined = instant(dateJoined);
   const cost = euros(costByUnit);
+  // However many debriefs said so on one day, whatever the texts of their dates, it is one day
+  // of consumption; a consumption before joining counts as any other.
+  const times = consumptionTimes(cravings);
+  const consumptions = new Set(times.map(localDay)).size;
+  const last = times.reduce((latest, time) => Math.max(latest, time), -Infinity);
+  return { usable: true, joined, cost, consumptions, last: times.length > 0 ? last : joined };
+}
 
-  // Consumptions are ordered by their date text; cravings recorded with the very same text
-  // are one consumption, and the last text in that order marks the end of the last one.
-  const consumed = cravings
-    .filter((craving) => craving.feedback?.did_consume === true)
-    .map((craving) => craving.date_creation)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  for (const date of consumed) instant(date);
-  const consumptions = new Set(consumed).size;
-  const last = consumed.length > 0 ? instant(consumed[consumed.length - 1]) : joined;
-  return { usable: true, joined, cost, consumptions, last };
+/**
+ * The days with a consumption, "YYYY-MM-DD" in this process's time zone, in order; none for a
+ * history with a date that does not read.
+ */
+export function consumptionDays(cravings: HistoryInput['cravings']): string[] {
+  let times: number[];
+  try {
+    times = consumptionTimes(cravings);
+  } catch {
+    return [];
+  }
+  const days = new Set(
+    times.map((time) => {
+      const date = new Date(time);
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+    }),
+  );
+  return [...days].sort();
 }
 
 /**
@@ -107,19 +142,23 @@ export function summarizeHistory(history: HistoryInput): AbstinenceSummary {
 
 /**
  * The figures of a summarized history at `now` (milliseconds since the epoch). The cost of
- * seven days is spread evenly over the days since joining; each consumption takes one day and
- * its cost away. Durations are differences of instants, so offsets and daylight-saving changes
- * do not shift them. An unusable summary or a time that is not a number gives all figures 0.
+ * seven days is spread evenly over the days since joining; each day with a consumption takes
+ * one day and its cost away, and neither total goes below 0. Durations are differences of
+ * instants, so offsets and daylight-saving changes do not shift them. An unusable summary or a
+ * time that is not a number gives all figures 0.
  */
 export function figuresAt(summary: AbstinenceSummary, now: number): AbstinenceFigures {
   if (!summary.usable || !Number.isFinite(now)) return { ...NO_FIGURES };
   const { joined, cost, consumptions, last } = summary;
-  const totalDays = (now - joined) / MS_PER_DAY - consumptions;
-  const days = Math.floor(Math.abs(now - last) / MS_PER_DAY);
+  const daysSinceJoining = (now - joined) / MS_PER_DAY;
+  const totalDays = daysSinceJoining - consumptions;
+  const totalMoney =
+    (daysSinceJoining / DAYS_PER_COST) * cost - consumptions * (cost / DAYS_PER_COST);
+  const days = Math.floor(Math.abs(now - last) / 1000 / 86400);
   return {
     daysOfAbstinence: days,
     savedMoney: Math.max(0, roundHalfUp((days * cost) / DAYS_PER_COST, 2)),
-    totalDaysOfAbstinence: roundHalfUp(totalDays, 0),
-    totalSavings: Math.max(0, roundHalfUp((totalDays * cost) / DAYS_PER_COST, 0)),
+    totalDaysOfAbstinence: Math.max(0, roundHalfUp(totalDays, 0)),
+    totalSavings: Math.max(0, roundHalfUp(totalMoney, 0)),
   };
 }

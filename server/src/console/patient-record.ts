@@ -1,0 +1,78 @@
+import type { Patient } from '../db/schema.ts';
+import { consumptionDays, figuresAt, summarizeHistory } from '../domain/abstinence.ts';
+import { insights } from '../domain/insights.ts';
+import type { RecordedCraving } from '../repositories/craving-repository.ts';
+import { planEntries } from '../routes/plan/plan-json.ts';
+import type { ConsoleServices } from './console-services.ts';
+
+/** A craving as the console shows it, with what was offered, chosen and debriefed. */
+function cravingJson({ craving, offered, feedbacks }: RecordedCraving) {
+  const chosen = offered.find((strategy) => strategy.id === craving.chosen_possiblestrategy_id);
+  const feedback = feedbacks.at(-1);
+  return {
+    id: craving.id,
+    date_creation: craving.date_creation,
+    intensity: craving.intensity,
+    place: craving.place_slug,
+    people: craving.people_slug,
+    emotion: craving.emotion_slug,
+    emotion_intensity: craving.emotion_intensity,
+    thought: craving.thought_text,
+    offered: offered.map((strategy) => strategy.name),
+    chosen: chosen?.name ?? craving.chosen_strategy_text,
+    feedback: feedback
+      ? {
+          did_consume: feedback.did_consume === 1,
+          intake_quantity: feedback.intake_quantity,
+          alternative_strategy: feedback.alternative_strategy,
+          date_creation: feedback.date_creation,
+        }
+      : null,
+  };
+}
+
+/** Everything the console shows of one patient, with the figures as the app gives them. */
+export async function patientRecord(
+  services: Pick<ConsoleServices, 'cravings' | 'catalogue' | 'plans' | 'notes' | 'staff' | 'now'>,
+  patient: Patient,
+) {
+  const [recorded, rows, strategies, kept, notes, followers] = await Promise.all([
+    services.cravings.recordOf(patient.id),
+    services.cravings.insightRows(patient.id),
+    services.catalogue.listStrategies(),
+    services.plans.keptOf(patient.id),
+    services.notes.listOf(patient.id),
+    services.staff.followersOf([patient.id]),
+  ]);
+  const history = recorded.map(({ craving, feedbacks }) => {
+    const feedback = feedbacks.at(-1);
+    return {
+      date_creation: craving.date_creation,
+      feedback: feedback ? { did_consume: feedback.did_consume === 1 } : null,
+    };
+  });
+  const figures = figuresAt(
+    summarizeHistory({
+      dateJoined: patient.date_joined,
+      costByUnit: patient.cost_by_unit,
+      cravings: history,
+    }),
+    services.now(),
+  );
+  return {
+    username: patient.username,
+    joined: patient.date_joined,
+    disabled: patient.disabled_at !== null,
+    staff: followers.get(patient.id) ?? [],
+    days_of_abstinence: figures.daysOfAbstinence,
+    savings: figures.savedMoney,
+    consumption_days: consumptionDays(history),
+    cravings: recorded.map(cravingJson).reverse(),
+    report: insights(rows, strategies),
+    plan: planEntries(kept, strategies).map(({ strategy }) => ({
+      id: strategy.id,
+      name: strategy.name,
+    })),
+    notes,
+  };
+}
