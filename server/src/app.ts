@@ -30,6 +30,7 @@ import { idempotentWrites } from './routes/idempotency.ts';
 import insightRoutes from './routes/insights/index.ts';
 import myDataRoutes from './routes/my-data/index.ts';
 import { noStore } from './routes/no-store.ts';
+import passwordRoutes from './routes/password/index.ts';
 import planRoutes from './routes/plan/index.ts';
 import { fieldOf, plainForms, sendFieldRefusal } from './routes/plain-forms.ts';
 import profileRoutes from './routes/profiles/index.ts';
@@ -48,10 +49,12 @@ import { Tokens } from './tokens.ts';
  * account, "POST api/erasure-request/" ("erasure"), the care team's telephone number and
  * hours, "GET api/care-team/" without a token ("care-team"), and the patient's plan of the
  * strategies that help them, "GET" and "PUT api/plan/", offered first for a craving they suit
- * ("plan").
+ * ("plan"), and the patient's own new password after the care team reset it, "POST
+ * api/password/", asked for by the sign-in's "must_change_password" ("password-change").
  */
 export const FEATURES_HEADER = 'Vantelo-Features';
-const FEATURES = 'idempotency, insights, offline-choice, my-data, erasure, care-team, plan';
+const FEATURES =
+  'idempotency, insights, offline-choice, my-data, erasure, care-team, plan, password-change';
 
 export interface ApiOptions {
   /** Which of the two servers this is: each one issues and accepts only its own tokens. */
@@ -187,6 +190,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     if (!plain) await api.register(myDataRoutes, { services });
     if (!plain) await api.register(erasureRoutes, { services });
     if (!plain) await api.register(planRoutes, { services });
+    if (!plain) await api.register(passwordRoutes, { services });
     await api.register(profileRoutes, { services });
     await api.register(thoughtRoutes, { services });
   });

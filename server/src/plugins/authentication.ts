@@ -13,7 +13,7 @@ const AUTHORIZATION = /^JWT (\S+)$/;
 /**
  * Authenticates every request of the scope it is registered in: a request without an
  * `Authorization: JWT <token>` header carrying a valid token of a patient who still exists,
- * with an account still open, is refused with 401 before anything else runs; the others get
+ * with an account still open and not disabled, is refused with 401 before anything else runs; the others get
  * their `request.patientId`.
  */
 export default fp<{ services: Pick<Services, 'tokens' | 'patients'> }>(
@@ -23,7 +23,7 @@ export default fp<{ services: Pick<Services, 'tokens' | 'patients'> }>(
       const token = AUTHORIZATION.exec(request.headers.authorization ?? '')?.[1];
       const patientId = token ? await tokens.patientOf(token) : null;
       const patient = patientId === null ? undefined : await patients.findById(patientId);
-      if (!patient || patient.closed_at !== null) {
+      if (!patient || patient.closed_at !== null || patient.disabled_at !== null) {
         return reply.code(401).send({ message: 'Authentication required.' });
       }
       request.patientId = patient.id;

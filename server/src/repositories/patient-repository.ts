@@ -63,6 +63,19 @@ export class PatientRepository {
     return kept;
   }
 
+  /**
+   * Gives the patient a new password, by its hash; `mustChange` when the care team set it, for
+   * the patient to replace at the next sign-in.
+   */
+  async setPassword(id: number, passwordHash: string, mustChange: boolean): Promise<void> {
+    await this.db
+      .updateTable('patient')
+      .set({ password_hash: passwordHash, must_change_password: mustChange ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+    this.forget(id);
+  }
+
   /** Drops what is kept of the patient's row, after this process changed it. */
   forget(id: number): void {
     this.byId.delete(id);

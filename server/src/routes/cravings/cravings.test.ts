@@ -183,7 +183,7 @@ describe('cravings', () => {
       headers: { origin: 'http://localhost' },
     });
     expect(answer.headers['vantelo-features']).toBe(
-      'idempotency, insights, offline-choice, my-data, erasure, care-team, plan',
+      'idempotency, insights, offline-choice, my-data, erasure, care-team, plan, password-change',
     );
     expect(String(answer.headers['access-control-expose-headers'])).toContain('Vantelo-Features');
   });

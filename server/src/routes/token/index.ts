@@ -21,6 +21,15 @@ const SWEEP_EVERY = 3600_000;
 
 const tokenAnswer = { 200: objectOf({ token: { type: 'string' } }) } as const;
 
+/** The sign-in's answer: with "password-change", whether the patient must choose a new password. */
+const signInAnswer = {
+  200: {
+    type: 'object',
+    required: ['token'],
+    properties: { token: { type: 'string' }, must_change_password: { type: 'boolean' } },
+  },
+} as const;
+
 const CLOSED = 'This account is closed.';
 
 /**
@@ -105,7 +114,7 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
           username: { type: 'string', maxLength: 150 },
           password: { type: 'string', maxLength: 1024 },
         }),
-        response: { ...tokenAnswer, 403: closedAnswer },
+        response: { ...signInAnswer, 403: closedAnswer },
       },
       preHandler: limitSignIn,
     },
@@ -114,12 +123,19 @@ const tokenRoutes: RoutesPlugin = async (app, { services }) => {
       const patient = await patients.findByUsername(username);
       // An unknown user name costs a hash check too, and gets the same answer.
       const valid = await verifyPassword(password, patient?.password_hash ?? UNUSABLE_HASH);
-      if (!patient || !valid) return reply.code(400).send(REFUSED);
+      // A disabled account is refused as a wrong password is.
+      if (!patient || !valid || patient.disabled_at !== null) {
+        return reply.code(400).send(REFUSED);
+      }
       // Only the right password learns that the account is closed, and why.
       if (patient.closed_at !== null) {
         return reply.code(403).send(closedRefusal(await erasures.findOf(patient.id)));
       }
-      return { token: await tokens.issue(patient.id) };
+      const token = await tokens.issue(patient.id);
+      if (!settings.plain && patient.must_change_password === 1) {
+        return { token, must_change_password: true };
+      }
+      return { token };
     },
   );
 

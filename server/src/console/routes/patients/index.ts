@@ -155,15 +155,7 @@ const patientRoutes: ConsoleRoutes = async (app, { services }) => {
     );
     if (!patient) return reply;
     const password = oneTimePassword();
-    await services.store.write((trx) =>
-      hashPassword(password).then((hash) =>
-        trx
-          .updateTable('patient')
-          .set({ password_hash: hash, must_change_password: 1 })
-          .where('id', '=', patient.id)
-          .execute(),
-      ),
-    );
+    await patients.setPassword(patient.id, await hashPassword(password), true);
     await noteInTrail(services, request, 'password-reset', patient.username, true);
     return { one_time_password: password };
   });
