@@ -64,3 +64,19 @@ export function exportedCravings(
 export function eraseAccount(username: string): string {
   return care(['erase', '--username', username, '--by', 'browser tests']);
 }
+
+/** A new member of the care team, with a name no other test uses. */
+export function addStaff(
+  prefix: string,
+  role: 'administrateur' | 'soignant',
+): { username: string; password: string } {
+  const username = `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+  const password = 'un long mot de passe du soin';
+  care(['add-staff', '--username', username, '--role', role, '--password-stdin'], `${password}\n`);
+  return { username, password };
+}
+
+/** The patient is followed by the soignant. */
+export function assignPatient(patient: string, staff: string): void {
+  care(['assign', '--patient', patient, '--staff', staff]);
+}

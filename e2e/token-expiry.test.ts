@@ -83,6 +83,7 @@ test.describe('a token that the server no longer renews once expired', () => {
         VANTELO_API_PORT: '8040',
         VANTELO_LEGACY_PORT: '8041',
         VANTELO_SHELL_PORT: '8140',
+        VANTELO_CONSOLE_PORT: '8142',
         VANTELO_DATA_DIR: dataDir,
         VANTELO_TOKEN_LIFETIME: String(TOKEN_LIFETIME_SECONDS),
         VANTELO_RENEW_EXPIRED: 'false',
@@ -92,8 +93,8 @@ test.describe('a token that the server no longer renews once expired', () => {
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    // The legacy API listens last.
-    await untilAnswering(`${LEGACY_SERVER}api/thoughts/`, Date.now() + 30_000);
+    // The console listens last.
+    await untilAnswering('http://localhost:8142/api/me', Date.now() + 30_000);
   });
 
   test.afterAll(async () => {

@@ -1,9 +1,15 @@
+import { EMOTION_LABELS, PEOPLE_LABELS, PLACE_LABELS } from '../catalogue/context-labels.ts';
 import type { Patient } from '../db/schema.ts';
 import { consumptionDays, figuresAt, summarizeHistory } from '../domain/abstinence.ts';
 import { insights } from '../domain/insights.ts';
 import type { RecordedCraving } from '../repositories/craving-repository.ts';
 import { planEntries } from '../routes/plan/plan-json.ts';
 import type { ConsoleServices } from './console-services.ts';
+
+/** An answer as the app's choice tiles name it; a slug the catalogue lacks as it was stored. */
+function labelOf(labels: Readonly<Record<string, string>>, slug: string | null): string | null {
+  return slug === null ? null : (labels[slug] ?? slug);
+}
 
 /** A craving as the console shows it, with what was offered, chosen and debriefed. */
 function cravingJson({ craving, offered, feedbacks }: RecordedCraving) {
@@ -13,9 +19,9 @@ function cravingJson({ craving, offered, feedbacks }: RecordedCraving) {
     id: craving.id,
     date_creation: craving.date_creation,
     intensity: craving.intensity,
-    place: craving.place_slug,
-    people: craving.people_slug,
-    emotion: craving.emotion_slug,
+    place: labelOf(PLACE_LABELS, craving.place_slug),
+    people: labelOf(PEOPLE_LABELS, craving.people_slug),
+    emotion: labelOf(EMOTION_LABELS, craving.emotion_slug),
     emotion_intensity: craving.emotion_intensity,
     thought: craving.thought_text,
     offered: offered.map((strategy) => strategy.name),
