@@ -58,9 +58,7 @@ test.describe('a console session left idle', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('leads to the sign-in page at the next step', async ({
-    page,
-  }) => {
+  test('leads to the sign-in page at the next step', async ({ page }) => {
     await page.goto(CONSOLE);
     await page.getByLabel('Nom d’utilisateur').fill(SOIGNANT.username);
     await page.getByLabel('Mot de passe').fill(SOIGNANT.password);
