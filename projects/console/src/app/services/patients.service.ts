@@ -15,6 +15,11 @@ export class PatientsService {
     return this.http.get<PatientPage>('/api/patients', { params: patientListParams(query) });
   }
 
+  /** A new patient with their first password; a soignant who adds one follows them. */
+  add(username: string, password: string): Observable<void> {
+    return this.http.post('/api/patients', { username, password }).pipe(map(() => undefined));
+  }
+
   get(username: string): Observable<PatientRecord> {
     return this.http.get<PatientRecord>(base(username));
   }

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { MATERIAL_ANIMATIONS } from '@angular/material/core';
 import { provideRouter } from '@angular/router';
 import { DEFAULT_PATIENT_QUERY, type PatientSummary } from '../../records/patient-summary';
 import { paged, searched, sorted } from './patient-query';
@@ -92,6 +94,62 @@ describe('PatientsPage', () => {
     const search = backend.expectOne((request) => request.url === '/api/patients');
     expect(search.request.params.get('search')).toBe('cam');
     search.flush({ total: 0, page: 1, per_page: 50, patients: [] });
+    backend.verify();
+  });
+});
+
+describe('PatientsPage’s "Ajouter un patient"', () => {
+  it('adds the patient through the dialog, says so and asks the list again', async () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: MATERIAL_ANIMATIONS, useValue: { animationsDisabled: true } },
+      ],
+    });
+    const backend = TestBed.inject(HttpTestingController);
+    const stable = () => TestBed.inject(ApplicationRef).whenStable();
+    const fixture = TestBed.createComponent(PatientsPage);
+    const root: HTMLElement = fixture.nativeElement;
+    await stable();
+    const isList = (request: { method: string; url: string }) =>
+      request.method === 'GET' && request.url === '/api/patients';
+    backend.expectOne(isList).flush({ total: 0, page: 1, per_page: 50, patients: [] });
+    await stable();
+
+    const button = [...root.querySelectorAll('button')].find(
+      (candidate) => candidate.textContent!.trim() === 'Ajouter un patient',
+    )!;
+    button.click();
+    await stable();
+    const dialog = document.querySelector<HTMLElement>('console-add-patient-dialog')!;
+    for (const [name, value] of [
+      ['username', 'camille'],
+      ['password', 'trois mots bien choisis'],
+      ['confirmation', 'trois mots bien choisis'],
+    ]) {
+      const input = dialog.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    }
+    dialog.querySelector<HTMLButtonElement>('button[type="submit"]')!.click();
+    await stable();
+    backend
+      .expectOne((request) => request.method === 'POST' && request.url === '/api/patients')
+      .flush({ username: 'camille' }, { status: 201, statusText: 'Created' });
+    await stable();
+
+    expect(document.querySelector('console-add-patient-dialog')).toBeNull();
+    expect(document.querySelector('mat-snack-bar-container')!.textContent).toContain(
+      'Patient ajouté',
+    );
+    TestBed.tick();
+    const reload = backend.expectOne(isList);
+    expect(reload.request.params.toString()).toBe(
+      'sort=last_activity&order=desc&page=1&per_page=50',
+    );
+    reload.flush({ total: 1, page: 1, per_page: 50, patients: [] });
     backend.verify();
   });
 });

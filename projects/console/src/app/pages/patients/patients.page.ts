@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed, toObservable } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
 import { MatChipsModule } from '@angular/material/chips';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorIntl, MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
@@ -21,6 +23,7 @@ import { Notifier } from '../../services/notifier';
 import { PatientsService } from '../../services/patients.service';
 import { ActivityDot } from '../../widgets/activity-dot/activity-dot.component';
 import { FrenchPaginatorIntl } from '../french-paginator-intl';
+import { AddPatientDialog } from './add-patient-dialog.component';
 import { paged, searched, sorted } from './patient-query';
 
 /** How long typing pauses before the list is asked again. */
@@ -32,6 +35,7 @@ export const SEARCH_PAUSE_MS = 300;
   imports: [
     ReactiveFormsModule,
     RouterLink,
+    MatButtonModule,
     MatChipsModule,
     MatFormFieldModule,
     MatInputModule,
@@ -50,6 +54,7 @@ export class PatientsPage {
   private readonly patients = inject(PatientsService);
   private readonly notifier = inject(Notifier);
   private readonly router = inject(Router);
+  private readonly dialog = inject(MatDialog);
 
   protected readonly columns = [
     'username',
@@ -111,5 +116,17 @@ export class PatientsPage {
 
   protected open(username: string): void {
     void this.router.navigate(['/patients', username]);
+  }
+
+  /** Once the server has added the patient, the list is asked again, on the same page. */
+  protected addPatient(): void {
+    this.dialog
+      .open<AddPatientDialog, undefined, string>(AddPatientDialog)
+      .afterClosed()
+      .subscribe((username) => {
+        if (username === undefined) return;
+        this.notifier.info('Patient ajouté');
+        this.query.update((query) => ({ ...query }));
+      });
   }
 }
