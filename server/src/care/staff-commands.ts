@@ -89,7 +89,7 @@ export async function listStaffCommand(db: Db): Promise<string> {
 
 export async function disableStaffCommand(db: Db, options: { username?: string }): Promise<string> {
   const staff = await staffNamed(db, required(options.username, 'username'));
-  await new StaffRepository(db).disable(staff.id);
+  await new StaffRepository(db).setDisabled(staff.id, true);
   return `Staff member ${staff.username} disabled.`;
 }
 

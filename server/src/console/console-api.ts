@@ -7,9 +7,9 @@ import type { ConsoleServices } from './console-services.ts';
 import { derivedKey } from './sealed-secret.ts';
 import patientRoutes from './routes/patients/index.ts';
 import sessionRoutes from './routes/session/index.ts';
+import staffRoutes from './routes/staff/index.ts';
 import strategyRoutes from './routes/strategies/index.ts';
 import trailRoutes from './routes/trail/index.ts';
-import { DatabaseSessionStore } from './session-store.ts';
 
 export const SESSION_COOKIE = 'vantelo_console';
 
@@ -41,14 +41,6 @@ export async function consoleApi(api: FastifyInstance, services: ConsoleServices
   });
 
   await api.register(fastifyCookie);
-  const store = new DatabaseSessionStore(
-    services.store.db,
-    {
-      idleMs: services.console.idleMinutes * 60_000,
-      maxMs: services.console.maxHours * 3600_000,
-    },
-    now,
-  );
   await api.register(fastifySession, {
     // A signer of this package's own: the session plugin would load one from where it lies.
     secret: new Signer(derivedKey(services.consoleKey, 'session cookie').toString('base64url')),
@@ -59,7 +51,7 @@ export async function consoleApi(api: FastifyInstance, services: ConsoleServices
       sameSite: 'strict',
       secure: services.console.secureCookie,
     },
-    store,
+    store: services.sessions,
     saveUninitialized: false,
     rolling: false,
   });
@@ -85,4 +77,5 @@ export async function consoleApi(api: FastifyInstance, services: ConsoleServices
   await api.register(patientRoutes, { services });
   await api.register(strategyRoutes, { services });
   await api.register(trailRoutes, { services });
+  await api.register(staffRoutes, { services });
 }

@@ -15,6 +15,7 @@ import type { ApiSettings, ConsoleSettings } from '../settings.ts';
 import { buildAppServer } from '../shell.ts';
 import { consoleApi } from './console-api.ts';
 import { SecretSeal } from './sealed-secret.ts';
+import { DatabaseSessionStore } from './session-store.ts';
 
 export interface ConsoleOptions {
   /** Folder of the console's production build. */
@@ -47,6 +48,14 @@ export function buildConsole(options: ConsoleOptions): Promise<FastifyInstance> 
     catalogue: new CatalogueRepository(store.db),
     plans: new PlanRepository(store),
     signInAttempts: new SignInAttemptRepository(store),
+    sessions: new DatabaseSessionStore(
+      store.db,
+      {
+        idleMs: options.console.idleMinutes * 60_000,
+        maxMs: options.console.maxHours * 3600_000,
+      },
+      now,
+    ),
     consoleKey: options.consoleKey,
     seal: new SecretSeal(options.consoleKey),
     api: options.api,

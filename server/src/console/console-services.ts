@@ -11,6 +11,7 @@ import type { StaffRepository } from '../repositories/staff-repository.ts';
 import type { TrailRepository } from '../repositories/trail-repository.ts';
 import type { ApiSettings, ConsoleSettings } from '../settings.ts';
 import type { SecretSeal } from './sealed-secret.ts';
+import type { DatabaseSessionStore } from './session-store.ts';
 
 /** What the console's routes share. */
 export interface ConsoleServices {
@@ -24,6 +25,8 @@ export interface ConsoleServices {
   catalogue: CatalogueRepository;
   plans: PlanRepository;
   signInAttempts: SignInAttemptRepository;
+  /** The console's sessions, kept in the programme's database. */
+  sessions: DatabaseSessionStore;
   /** The console key, from which the cookies' signing key and the seal's key are derived. */
   consoleKey: Uint8Array;
   seal: SecretSeal;

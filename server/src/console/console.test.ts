@@ -18,7 +18,7 @@ async function addTeam(db: Db, now: number): Promise<void> {
   const claire = await staff.add({ username: 'claire', role: 'soignant', passwordHash, createdAt });
   await staff.add({ username: 'paul', role: 'soignant', passwordHash, createdAt });
   const leo = await staff.add({ username: 'leo', role: 'soignant', passwordHash, createdAt });
-  await staff.disable(leo);
+  await staff.setDisabled(leo, true);
   const alice = await db
     .selectFrom('patient')
     .select('id')

@@ -97,6 +97,19 @@ export class DatabaseSessionStore implements SessionStore {
       .then((row) => callback(null, row ? (JSON.parse(row.data) as Session) : null), callback);
   }
 
+  /** Ends every session of the member, signed in or halfway through signing in. */
+  async endSessionsOf(staffId: number): Promise<void> {
+    const rows = await this.db.selectFrom('console_session').select(['id', 'data']).execute();
+    const ids = rows
+      .filter(({ data }) => {
+        const session = JSON.parse(data) as Session;
+        return session.staffId === staffId || session.pendingStaffId === staffId;
+      })
+      .map(({ id }) => id);
+    if (ids.length > 0)
+      await this.db.deleteFrom('console_session').where('id', 'in', ids).execute();
+  }
+
   destroy(id: string, callback: Callback): void {
     this.db
       .deleteFrom('console_session')

@@ -1,6 +1,17 @@
 import type { Db } from '../db/database.ts';
 import type { Staff, StaffRole } from '../db/schema.ts';
 
+/** A member as the administrateur's list shows them. */
+export interface StaffOverview {
+  username: string;
+  role: StaffRole;
+  disabled: boolean;
+  /** Whether their second factor is enrolled. */
+  enrolled: boolean;
+  /** How many patients they follow. */
+  patients: number;
+}
+
 export interface NewStaff {
   username: string;
   role: StaffRole;
@@ -47,8 +58,35 @@ export class StaffRepository {
       .execute();
   }
 
-  async disable(id: number): Promise<void> {
-    await this.db.updateTable('staff').set({ disabled: 1 }).where('id', '=', id).execute();
+  /** Every member in name order, with whether they enrolled and how many patients they follow. */
+  async overview(): Promise<StaffOverview[]> {
+    const rows = await this.db
+      .selectFrom('staff')
+      .leftJoin('staff_patient', 'staff_patient.staff_id', 'staff.id')
+      .select(['staff.username', 'staff.role', 'staff.disabled'])
+      .select((eb) => [
+        eb('staff.totp_secret', 'is not', null).as('enrolled'),
+        eb.fn.count<number | string>('staff_patient.patient_id').as('patients'),
+      ])
+      .groupBy(['staff.id', 'staff.username', 'staff.role', 'staff.disabled', 'staff.totp_secret'])
+      .orderBy('staff.username')
+      .execute();
+    return rows.map((row) => ({
+      username: row.username,
+      role: row.role,
+      disabled: row.disabled === 1,
+      // SQLite answers 0 or 1, PostgreSQL a boolean.
+      enrolled: Boolean(row.enrolled),
+      patients: Number(row.patients),
+    }));
+  }
+
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.db
+      .updateTable('staff')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Keeps the sealed secret of a second factor just enrolled, with the step of its first code. */
