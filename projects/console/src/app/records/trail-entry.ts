@@ -35,4 +35,8 @@ export const TRAIL_ACTIONS: readonly { value: string; label: string }[] = [
   { value: 'note', label: 'Note' },
   { value: 'plan', label: 'Plan' },
   { value: 'read-trail', label: 'Consultation du journal' },
+  { value: 'list-staff', label: 'Liste de l’équipe' },
+  { value: 'add-staff', label: 'Ajout d’un membre' },
+  { value: 'disable-staff', label: 'Désactivation d’un membre' },
+  { value: 'enable-staff', label: 'Réactivation d’un membre' },
 ];

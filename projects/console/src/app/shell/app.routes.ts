@@ -29,6 +29,12 @@ export const routes: Routes = [
         canActivate: [administrator],
         loadComponent: () => import('../pages/trail/trail.page').then((m) => m.TrailPage),
       },
+      {
+        path: 'equipe',
+        title: 'Équipe — Espace soignant',
+        canActivate: [administrator],
+        loadComponent: () => import('../pages/staff/staff.page').then((m) => m.StaffPage),
+      },
     ],
   },
   { path: '**', redirectTo: '' },

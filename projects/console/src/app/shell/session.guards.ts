@@ -25,6 +25,6 @@ export const signedOut: CanActivateFn = () => {
     );
 };
 
-/** The trail is for administrators. */
+/** The trail and the team's accounts are for administrators. */
 export const administrator: CanActivateFn = () =>
   inject(SessionService).isAdministrator() || inject(Router).parseUrl('/patients');

@@ -1,49 +1,9 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { failureText } from '../../services/notifier';
+import { type KnownRefusal, accountRefusalText } from '../account-refusal';
 
-const PASSWORD_REFUSED = 'Mot de passe refusé : ';
-
-/** The server's refusals of a new patient, in English, and what the care team reads instead. */
-const KNOWN_REFUSALS: readonly [RegExp, (...parts: string[]) => string][] = [
-  [/^--username is required$/, () => 'Indiquez un nom d’utilisateur.'],
-  [
-    /^1 to 150 letters, digits or \. @ \+ - _$/,
-    () => 'Le nom d’utilisateur compte de 1 à 150 lettres, chiffres ou . @ + - _ (sans espace).',
-  ],
+const PATIENT_REFUSALS: readonly KnownRefusal[] = [
   [/^A patient named (.+) already exists$/, (name) => `Un patient nommé ${name} existe déjà.`],
-  [
-    /^Password refused: at least (\d+) characters$/,
-    (count) => `${PASSWORD_REFUSED}${count} caractères au moins.`,
-  ],
-  [
-    /^Password refused: at most (\d+) characters$/,
-    (count) => `${PASSWORD_REFUSED}${count} caractères au plus.`,
-  ],
-  [
-    /^Password refused: the same as the user name$/,
-    () => `${PASSWORD_REFUSED}identique au nom d’utilisateur.`,
-  ],
-  [
-    /^Password refused: too common or too easy to guess/,
-    () =>
-      `${PASSWORD_REFUSED}trop courant ou trop facile à deviner ; quelques mots bien à vous en font un bon.`,
-  ],
 ];
 
-const serverMessage = (error: HttpErrorResponse): string | null => {
-  const body: unknown = error.error;
-  if (typeof body !== 'object' || body === null || !('message' in body)) return null;
-  return typeof body.message === 'string' && body.message.trim() !== '' ? body.message : null;
-};
-
 /** What the dialog says when the server does not add the patient. */
-export const addPatientRefusalText = (error: unknown): string => {
-  if (!(error instanceof HttpErrorResponse) || error.status !== 400) return failureText(error);
-  const message = serverMessage(error);
-  if (message === null) return 'Ce patient n’a pas pu être ajouté.';
-  for (const [pattern, text] of KNOWN_REFUSALS) {
-    const match = pattern.exec(message);
-    if (match) return text(...match.slice(1));
-  }
-  return `Ce patient n’a pas pu être ajouté : ${message}`;
-};
+export const addPatientRefusalText = (error: unknown): string =>
+  accountRefusalText(error, PATIENT_REFUSALS, 'Ce patient n’a pas pu être ajouté');
