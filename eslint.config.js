@@ -6,7 +6,8 @@ const angular = require('angular-eslint');
 // The app's layers, from the top: shell/ starts and holds the app; screens/ use widgets/,
 // services/, platform/ and records/; widgets/ and services/ use platform/ and records/ only
 // (a widget gets what it shows from its host screen, never from a service); platform/ and
-// records/ use nothing of ours above them.
+// records/ use nothing of ours above them. Every layer may use the records both applications
+// share (`@vantelo/shared/records/…`, below them all): the layer rules hold relative paths only.
 const LAYERS = {
   platform: ['shell', 'screens', 'services', 'widgets'],
   records: ['shell', 'screens', 'services', 'widgets'],
@@ -15,7 +16,7 @@ const LAYERS = {
 };
 
 // The console's layers, alike: shell/ above all; pages/ use widgets/, services/ and records/;
-// widgets/ and services/ use records/ only; records/ use nothing of ours.
+// widgets/ and services/ use records/ only; records/ use nothing of ours but the shared records.
 const CONSOLE_LAYERS = {
   records: ['shell', 'pages', 'services', 'widgets'],
   services: ['shell', 'pages', 'widgets'],
@@ -36,6 +37,19 @@ const notTheApp = {
   regex: '^(?:\\.\\./)+src/app/',
   message: 'The console imports nothing from the patient app (src/app).',
 };
+
+// The records both applications share (projects/shared/, imported as `@vantelo/shared/…`) are
+// plain TypeScript: nothing of either application, no Angular, no other package.
+const SHARED_PATTERNS = [
+  {
+    regex: '^(?:\\.\\./){2,}',
+    message: 'The shared records import nothing of either application.',
+  },
+  {
+    regex: '^(?!\\.|@vantelo/shared/)',
+    message: 'The shared records are plain TypeScript types and pure helpers: no package.',
+  },
+];
 
 // Anything from Ionic's Angular packages in the first screen doubles the first bundle (121.6
 // against 253 kB gzip, measured): the shell, platform/, the home and login screens and the
@@ -154,6 +168,12 @@ module.exports = tseslint.config(
       ],
     },
   })),
+  {
+    files: ['projects/shared/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: SHARED_PATTERNS }],
+    },
+  },
   // Tests are not bundled: the first bundle's rule holds for the code alone.
   ...FIRST_BUNDLE.map((files) => {
     const layer = Object.keys(LAYERS).find((name) => files.startsWith(`src/app/${name}/`));

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
+import type { InsightsAnswer } from '@vantelo/shared/records/insights';
 import { expect, test } from './fixtures';
-import type { InsightsAnswer } from '../src/app/records/insights';
 import { addPatient } from './care';
 import { apiGet, keepAnalyticsQueued, openSignedIn, type Credentials } from './session';
 

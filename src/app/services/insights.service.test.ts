@@ -5,7 +5,7 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { InsightsAnswer } from '../records/insights';
+import { InsightsAnswer } from '@vantelo/shared/records/insights';
 import { ApiService } from './api.service';
 import { InsightsService } from './insights.service';
 import { ServerFeatures } from './server-features.service';

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { InsightsAnswer } from '../records/insights';
+import { InsightsAnswer } from '@vantelo/shared/records/insights';
 import { ApiService } from './api.service';
 import { ServerFeatures } from './server-features.service';
 

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
+import { PlanAnswer } from '@vantelo/shared/records/plan';
 import { firstValueFrom } from 'rxjs';
 import { PlanStrategy, keptAlike } from '../records/plan-strategy';
 import { PREFERENCES } from '../platform/native-plugins';
@@ -12,11 +13,6 @@ import { ServerFeatures } from './server-features.service';
 interface StoredPlan {
   strategies: PlanStrategy[];
   unsent: boolean;
-}
-
-/** The server's form of a plan: its strategies with their intensity ranges. */
-interface PlanAnswer {
-  strategies: { id: number; name: string; min_intensity: number; max_intensity: number }[];
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { StrategyInsight } from '../records/insights';
+import { StrategyInsight } from '@vantelo/shared/records/insights';
 import { PlanStrategy, keptAlike } from '../records/plan-strategy';
 import { PREFERENCES } from '../platform/native-plugins';
 import { AuthService } from './auth.service';

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/standalone';
+import { InsightsAnswer } from '@vantelo/shared/records/insights';
 import { SessionService } from '../../services/session.service';
 import { AuthentificationError } from '../../records/authentification-error';
-import { InsightsAnswer } from '../../records/insights';
 import { Profile } from '../../records/profile';
 import { Stats } from '../../records/stats';
 import { LoginPage } from '../login/login.page';

@@ -14,8 +14,8 @@ import {
   LoadingController,
 } from '@ionic/angular/standalone';
 import { Pagination } from 'swiper/modules';
+import { StrategyInsight } from '@vantelo/shared/records/insights';
 import { AuthentificationError } from '../../records/authentification-error';
-import { StrategyInsight } from '../../records/insights';
 import { PastCraving } from '../../records/server-objects';
 import { Profile } from '../../records/profile';
 import { AuthService } from '../../services/auth.service';

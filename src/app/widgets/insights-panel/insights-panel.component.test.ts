@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/standalone';
-import { ContextInsight, InsightsAnswer, StrategyInsight } from '../../records/insights';
+import { ContextInsight, InsightsAnswer, StrategyInsight } from '@vantelo/shared/records/insights';
 import { InsightsPanel, InsightsState } from './insights-panel.component';
 
 const strategy = (id: number, name: string, successes: number, debriefs: number) =>

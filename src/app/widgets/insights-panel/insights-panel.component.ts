@@ -1,11 +1,11 @@
 import { Component, computed, input, output } from '@angular/core';
 import { IonCard } from '@ionic/angular/standalone';
 import {
+  CONTEXT_HEADINGS,
   ContextInsight,
-  ContextQuestion,
   InsightsAnswer,
   StrategyInsight,
-} from '../../records/insights';
+} from '@vantelo/shared/records/insights';
 import { roundHalfUp } from '../../platform/round-half-up';
 
 /** What the host screen hands over: the server's answer, or how its load stands. */
@@ -16,13 +16,6 @@ type Phase = 'loading' | 'failed' | 'missing' | 'figures';
 
 /** Fewer debriefs than this say too little about the patient to be shown. */
 const DEBRIEFS_NEEDED = 3;
-
-/** The questions in the order of a declaration, each under its heading. */
-const CONTEXT_HEADINGS: readonly (readonly [ContextQuestion, string])[] = [
-  ['place', 'Lieux'],
-  ['people', 'Entourage'],
-  ['emotion', 'Émotions'],
-];
 
 interface StrategyLine {
   readonly strategy: StrategyInsight;

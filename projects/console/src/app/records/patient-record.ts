@@ -1,3 +1,6 @@
+import type { InsightsAnswer } from '@vantelo/shared/records/insights';
+import type { CatalogueStrategy } from '@vantelo/shared/records/plan';
+
 /** A craving's debrief: whether the patient consumed, and what they would do next time. */
 export interface Debrief {
   did_consume: boolean;
@@ -21,38 +24,6 @@ export interface CravingEntry {
   feedback: Debrief | null;
 }
 
-/** A strategy debriefed at least twice, the best rate first. */
-export interface HelpfulStrategy {
-  id: number;
-  name: string;
-  debriefs: number;
-  successes: number;
-  /** From 0 to 1. */
-  success_rate: number;
-}
-
-/** One of the answers most often met for a question of the declaration. */
-export interface FrequentContext {
-  question: 'place' | 'people' | 'emotion';
-  slug: string;
-  label: string;
-  cravings: number;
-  debriefs: number;
-  without_consumption: number;
-}
-
-/** "Ce qui m'aide": what has helped the patient, worked out from the debriefs. */
-export interface HelpReport {
-  debriefs: number;
-  strategies: HelpfulStrategy[];
-  contexts: FrequentContext[];
-}
-
-export interface PlanStrategy {
-  id: number;
-  name: string;
-}
-
 export interface Note {
   id: number;
   author: string;
@@ -73,7 +44,9 @@ export interface PatientRecord {
   consumption_days: string[];
   /** Newest first. */
   cravings: CravingEntry[];
-  report: HelpReport;
-  plan: PlanStrategy[];
+  /** "Ce qui m'aide": what has helped the patient, as the patient's app receives it. */
+  report: InsightsAnswer;
+  /** The strategies of the patient's plan, the first kept first. */
+  plan: CatalogueStrategy[];
   notes: Note[];
 }

@@ -1,8 +1,9 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { type Observable, map } from 'rxjs';
+import type { CatalogueStrategy, PlanAnswer } from '@vantelo/shared/records/plan';
 import type { PatientPage, PatientQuery } from '../records/patient-summary';
-import type { Note, PatientRecord, PlanStrategy } from '../records/patient-record';
+import type { Note, PatientRecord } from '../records/patient-record';
 
 const base = (username: string) => `/api/patients/${encodeURIComponent(username)}`;
 
@@ -45,15 +46,15 @@ export class PatientsService {
     return this.http.post<Note>(`${base(username)}/notes`, { text });
   }
 
-  setPlan(username: string, strategies: readonly number[]): Observable<PlanStrategy[]> {
+  setPlan(username: string, strategies: readonly number[]): Observable<CatalogueStrategy[]> {
     return this.http
-      .put<{ strategies: PlanStrategy[] }>(`${base(username)}/plan`, { strategies })
+      .put<PlanAnswer>(`${base(username)}/plan`, { strategies })
       .pipe(map((answer) => answer.strategies.map(({ id, name }) => ({ id, name }))));
   }
 
   /** The catalogue, for the plan's editor. */
-  strategies(): Observable<PlanStrategy[]> {
-    return this.http.get<PlanStrategy[]>('/api/strategies');
+  strategies(): Observable<CatalogueStrategy[]> {
+    return this.http.get<CatalogueStrategy[]>('/api/strategies');
   }
 
   /** The address of the patient's cravings as CSV (the session's cookie goes with it). */

@@ -1,11 +1,7 @@
+import { CONTEXT_HEADINGS, type InsightsAnswer } from '@vantelo/shared/records/insights';
 import { formatDayAndTime } from '../../records/dates';
 import { plainText } from '../../records/markup';
-import type {
-  CravingEntry,
-  Debrief,
-  FrequentContext,
-  HelpReport,
-} from '../../records/patient-record';
+import type { CravingEntry, Debrief } from '../../records/patient-record';
 
 const euros = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: 'EUR' });
 const percent = new Intl.NumberFormat('fr-FR', { style: 'percent', maximumFractionDigits: 0 });
@@ -66,29 +62,21 @@ export const timelineRow = (craving: CravingEntry): TimelineRow => {
   };
 };
 
-const QUESTIONS: Record<FrequentContext['question'], string> = {
-  place: 'Lieux',
-  people: 'Entourage',
-  emotion: 'Émotions',
-};
-
 /** "Ce qui m'aide": the strategies with their rate, the contexts grouped by question. */
-export const reportView = (report: HelpReport) => ({
+export const reportView = (report: InsightsAnswer) => ({
   debriefs: report.debriefs,
   strategies: report.strategies.map((strategy) => ({
     id: strategy.id,
     name: plainText(strategy.name),
     rate: `${percent.format(strategy.success_rate)} sans consommation (${strategy.successes} sur ${strategy.debriefs})`,
   })),
-  contexts: (Object.keys(QUESTIONS) as FrequentContext['question'][])
-    .map((question) => ({
-      question: QUESTIONS[question],
-      answers: report.contexts
-        .filter((context) => context.question === question)
-        .map((context) => ({
-          label: context.label,
-          text: `${context.cravings} envie${context.cravings > 1 ? 's' : ''}, ${context.without_consumption} sans consommation sur ${context.debriefs} bilan${context.debriefs > 1 ? 's' : ''}`,
-        })),
-    }))
-    .filter((group) => group.answers.length > 0),
+  contexts: CONTEXT_HEADINGS.map(([question, heading]) => ({
+    question: heading,
+    answers: report.contexts
+      .filter((context) => context.question === question)
+      .map((context) => ({
+        label: context.label,
+        text: `${context.cravings} envie${context.cravings > 1 ? 's' : ''}, ${context.without_consumption} sans consommation sur ${context.debriefs} bilan${context.debriefs > 1 ? 's' : ''}`,
+      })),
+  })).filter((group) => group.answers.length > 0),
 });

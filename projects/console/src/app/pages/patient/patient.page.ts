@@ -11,10 +11,11 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
+import type { CatalogueStrategy } from '@vantelo/shared/records/plan';
 import { EMPTY, type Observable, catchError, switchMap, tap } from 'rxjs';
 import { formatDay, formatDayAndTime } from '../../records/dates';
 import { plainText } from '../../records/markup';
-import type { PatientRecord, PlanStrategy } from '../../records/patient-record';
+import type { PatientRecord } from '../../records/patient-record';
 import { Notifier } from '../../services/notifier';
 import { PatientsService } from '../../services/patients.service';
 import { SessionService } from '../../services/session.service';
@@ -60,7 +61,7 @@ export class PatientPage {
   protected readonly isAdministrator = inject(SessionService).isAdministrator;
   protected readonly load = signal<Load>('loading');
   protected readonly record = signal<PatientRecord | null>(null);
-  protected readonly catalogue = signal<PlanStrategy[]>([]);
+  protected readonly catalogue = signal<CatalogueStrategy[]>([]);
   protected readonly busy = signal(false);
 
   protected readonly message = computed(() => MESSAGES[this.load()] ?? '');

@@ -1,15 +1,21 @@
-// The answer of `GET api/insights/`: what has helped the signed-in patient, worked out by the
-// server from the patient's debriefed cravings.
+// What has helped a patient, worked out by the server from the patient's debriefed cravings:
+// the answer of `GET api/insights/` to the patient, the `report` of a patient's record to the
+// care team.
+
+import type { CatalogueStrategy } from './plan';
 
 /** The three questions of a declaration whose answers the contexts count. */
 export type ContextQuestion = 'place' | 'people' | 'emotion';
 
+/** The questions in the order of a declaration, each under the heading both applications show. */
+export const CONTEXT_HEADINGS: readonly (readonly [ContextQuestion, string])[] = [
+  ['place', 'Lieux'],
+  ['people', 'Entourage'],
+  ['emotion', 'Émotions'],
+];
+
 /** A catalogue strategy chosen and debriefed at least twice. */
-export interface StrategyInsight {
-  /** The strategy's number in the catalogue. */
-  id: number;
-  /** The catalogue's text, which may hold markup (<b>…</b>). */
-  name: string;
+export interface StrategyInsight extends CatalogueStrategy {
   /** Debriefed cravings for which this strategy was chosen. */
   debriefs: number;
   /** Of them, those debriefed "did not consume". */
