@@ -207,6 +207,7 @@ async function main(): Promise<void> {
   });
 
   await childBenchmark('bench:server', jsonGoals('Server'));
+  await childBenchmark('bench:console', jsonGoals('Server'));
   await childBenchmark('bench:stats', jsonGoals('Statistics'));
   await childBenchmark('bench:ranking', jsonGoals('Ranking'));
 

@@ -342,5 +342,17 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-02-02-debrief-dates-by-craving': {
+      // The console's list finds each patient's latest debrief in this index alone, without
+      // reading the debriefs' rows; it serves every lookup by craving the former one did.
+      async up(db: Kysely<unknown>): Promise<void> {
+        await db.schema
+          .createIndex('feedback_craving_date')
+          .on('feedback')
+          .columns(['craving_id', 'date_creation'])
+          .execute();
+        await db.schema.dropIndex('feedback_craving').execute();
+      },
+    },
   };
 }

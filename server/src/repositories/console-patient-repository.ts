@@ -80,11 +80,13 @@ export class ConsolePatientRepository {
         sql<boolean>`lower(p.username) like ${containing(query.search)} escape '\\'`,
       );
     }
+    // The later of the latest craving, one step down the (patient, date) index, and the latest
+    // debrief, from the (craving, date) index without reading the debriefs.
     const lastActivity = sql<string | null>`(select max(t.at) from (
-        select c.date_creation as at from craving c where c.patient_id = p.id
+        select max(c.date_creation) as at from craving c where c.patient_id = p.id
         union all
-        select f.date_creation as at from feedback f
-          inner join craving fc on fc.id = f.craving_id where fc.patient_id = p.id
+        select max(f.date_creation) as at from craving fc
+          inner join feedback f on f.craving_id = fc.id where fc.patient_id = p.id
       ) t)`;
     const cravings7 = sql<number | string>`(select count(*) from craving c
         where c.patient_id = p.id and c.date_creation >= ${since7})`;
