@@ -131,6 +131,35 @@ test.describe('"Espace soignant"', () => {
     await console_.context().close();
   });
 
+  test("the console's days of abstinence and savings are those of the patient's profile", async ({
+    page,
+    browser,
+  }) => {
+    await keepAnalyticsQueued(page);
+    await openSignedIn(page);
+    await page.getByRole('button', { name: 'Accéder à mon profil' }).click();
+    const profile = top(page, 'page-profile');
+    await expect(profile.locator('.username')).toHaveText('demo');
+    // "1 234,50 €" or "300€": the amount as a number.
+    const amount = async (text: Promise<string | null>) =>
+      Number(((await text) ?? '').replace(/[^\d,.]/g, '').replace(',', '.'));
+    await expect(profile.locator('.abstinence .value')).toHaveText(/\d+j/);
+    const days = await amount(profile.locator('.abstinence .value').textContent());
+    const euros = await amount(profile.locator('.saved .value').textContent());
+
+    // The demo programme's soignant follows the demo patient.
+    const { page: console_ } = await enrolAndSignIn(browser, {
+      username: 'soignant',
+      password: 'vantelo-soignant',
+    });
+    await console_.getByRole('link', { name: 'demo', exact: true }).click();
+    const figures = console_.locator('.figures .figure');
+    await expect(figures.first()).toContainText('jour');
+    expect(await amount(figures.nth(0).textContent())).toBe(days);
+    expect(await amount(figures.nth(1).textContent())).toBe(euros);
+    await console_.context().close();
+  });
+
   test('a password reset by the soignant: the patient signs in with it, chooses a new one, and the old one no longer works', async ({
     page,
     browser,

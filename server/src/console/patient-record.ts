@@ -70,8 +70,9 @@ export async function patientRecord(
     joined: patient.date_joined,
     disabled: patient.disabled_at !== null,
     staff: followers.get(patient.id) ?? [],
-    days_of_abstinence: figures.daysOfAbstinence,
-    savings: figures.savedMoney,
+    // The totals since joining, as the patient's profile screen shows them.
+    days_of_abstinence: figures.totalDaysOfAbstinence,
+    savings: figures.totalSavings,
     consumption_days: consumptionDays(history),
     cravings: recorded.map(cravingJson).reverse(),
     report: insights(rows, strategies),
