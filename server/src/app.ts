@@ -73,6 +73,8 @@ export interface ApiOptions {
   analyticsDb?: AnalyticsDb;
   /** The data folder's free space; without it, no write is refused for lack of room. */
   freeSpace?: FreeSpaceGuardOptions;
+  /** Whether cravings and debriefs raise the care team's alerts; true unless said. */
+  raiseAlerts?: boolean;
 }
 
 /** One care-programme API server over its own database. */
@@ -130,6 +132,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       now,
     }),
     settings: options.settings,
+    raiseAlerts: options.raiseAlerts ?? true,
     now,
     random: options.random ?? Math.random,
   };

@@ -83,6 +83,8 @@ export async function serve(
     settings: settings.api,
     logger,
     freeSpace: { space, databaseInFolder: settings.legacyDatabaseUrl === '' },
+    // The console follows the current programme alone.
+    raiseAlerts: false,
   });
   const servers = [shell, api, legacyApi, careConsole];
   let stopped: Promise<void> | undefined;

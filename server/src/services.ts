@@ -20,6 +20,8 @@ export interface Services {
   signInAttempts: SignInAttemptRepository;
   tokens: Tokens;
   settings: ApiSettings;
+  /** Whether writes raise the care team's alerts: the programme the console follows only. */
+  raiseAlerts: boolean;
   now: () => number;
   random: () => number;
 }

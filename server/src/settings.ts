@@ -1,6 +1,12 @@
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { isPostgresUrl } from './db/postgres.ts';
+import {
+  DEFAULT_THRESHOLDS,
+  THRESHOLD_BOUNDS,
+  THRESHOLD_NAMES,
+  type AlertThresholds,
+} from './domain/alert-rules.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '../..');
 
@@ -60,6 +66,14 @@ export interface ApiSettings {
    */
   careTeamPhone: string | null;
   careTeamHours: string | null;
+  /** The programme's alert thresholds, which a patient's own replace. */
+  alertThresholds: AlertThresholds;
+}
+
+/** The periodic pass over the patients that raises the alerts no write raises. */
+export interface AlertPassSettings {
+  /** How often each process tries to run it, in seconds; one process at a time runs it. */
+  intervalSeconds: number;
 }
 
 /** Settings of the care team's console. */
@@ -118,6 +132,7 @@ export interface ServerSettings {
   publicUrls: PublicUrls;
   api: ApiSettings;
   console: ConsoleSettings;
+  alertPass: AlertPassSettings;
 }
 
 function integer(
@@ -248,6 +263,17 @@ function publicUrl(
   return url.pathname.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** `VANTELO_ALERT_RISING_HOURS` and the others, each within its bounds. */
+function alertThresholds(env: NodeJS.ProcessEnv): AlertThresholds {
+  const thresholds = { ...DEFAULT_THRESHOLDS };
+  for (const name of THRESHOLD_NAMES) {
+    const variable = `VANTELO_ALERT_${name.toUpperCase()}`;
+    const [min, max] = THRESHOLD_BOUNDS[name];
+    thresholds[name] = integer(variable, env[variable], DEFAULT_THRESHOLDS[name], max, min);
+  }
+  return thresholds;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const host = env['VANTELO_HOST'] || 'localhost';
   const shellPort = integer('VANTELO_SHELL_PORT', env['VANTELO_SHELL_PORT'], 8100, 65535);
@@ -329,6 +355,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         1,
       ),
       secureCookie: consoleUrl.startsWith('https:'),
+    },
+    alertPass: {
+      intervalSeconds: integer(
+        'VANTELO_ALERT_PASS_SECONDS',
+        env['VANTELO_ALERT_PASS_SECONDS'],
+        60,
+        3600,
+        1,
+      ),
     },
     api: {
       plain,
@@ -442,6 +477,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         ONE_LINE,
         'one line without control characters, at most 200 characters',
       ),
+      alertThresholds: alertThresholds(env),
     },
   };
 }

@@ -2,7 +2,9 @@ import { sql, type RawBuilder } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { STRATEGIES } from '../catalogue/strategies.ts';
 import { openDatabase, type Db, type Store } from '../db/database.ts';
+import { DEFAULT_THRESHOLDS } from '../domain/alert-rules.ts';
 import { UNUSABLE_HASH } from '../passwords.ts';
+import { AlertRepository } from '../repositories/alert-repository.ts';
 import { NoteRepository } from '../repositories/note-repository.ts';
 import { signInUserKey } from '../repositories/sign-in-attempt-repository.ts';
 import { StaffRepository } from '../repositories/staff-repository.ts';
@@ -248,10 +250,10 @@ describe('erasure commands', () => {
       .executeTakeFirstOrThrow();
 
   /**
-   * A craving sent with an idempotency key, its first strategy chosen, debriefed, and kept in
-   * the patient's plan.
+   * A craving sent with an idempotency key, its first strategy chosen, debriefed (a "Oui"
+   * raises an alert), and kept in the patient's plan.
    */
-  const tried = async (headers: Record<string, string>, key: string) => {
+  const tried = async (headers: Record<string, string>, key: string, consumed = false) => {
     const posted = await api.request(headers, {
       method: 'POST',
       url: '/api/cravings/',
@@ -260,7 +262,7 @@ describe('erasure commands', () => {
     });
     const [first] = posted.json<PossibleStrategy[]>();
     await api.choose(headers, first!.craving.id, first!.id);
-    await api.debrief(headers, { craving: first!.craving.id, did_consume: false });
+    await api.debrief(headers, { craving: first!.craving.id, did_consume: consumed });
     const plan = await api.request(headers, {
       method: 'PUT',
       url: '/api/plan/',
@@ -272,8 +274,8 @@ describe('erasure commands', () => {
   beforeAll(async () => {
     ({ api, alice, bob } = await buildTestApiOfTwo());
     await tried(alice, 'alice-key-1');
-    await tried(alice, 'alice-key-2');
-    await tried(bob, 'bob-key-1');
+    await tried(alice, 'alice-key-2', true);
+    await tried(bob, 'bob-key-1', true);
     // Followed by a soignant, who wrote a note on each.
     const staff = new StaffRepository(api.db);
     const soignant = await staff.add({
@@ -286,6 +288,7 @@ describe('erasure commands', () => {
       const patient = await patientNamed(name);
       await staff.assign(soignant, patient.id);
       await new NoteRepository(api.db).add(patient.id, soignant, 'Vue ce jour', api.clock.now);
+      await new AlertRepository(api.store).setThresholds(patient.id, DEFAULT_THRESHOLDS);
     }
   });
   afterAll(() => closeTestApi(api));
@@ -373,6 +376,8 @@ describe('erasure commands', () => {
       const held = await rowsOf(api.db, patient);
       // Every kind of row the patient has is there to be erased.
       expect(Object.keys(held).sort()).toEqual([
+        'alert.patient_id',
+        'alert_threshold.patient_id',
         'craving.patient_id',
         'erasure_request.patient_id',
         'feedback.craving_id',

@@ -354,5 +354,61 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex('feedback_craving').execute();
       },
     },
+    '2027-02-10-alerts': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // What the care team is told of: one alert per rule and event (the craving or the
+        // silence that raised it), which the unique index holds whatever process raises it.
+        await db.schema
+          .createTable('alert')
+          .addColumn('id', id.type, id.build)
+          .addColumn('patient_id', 'integer', (c) => c.notNull().references('patient.id'))
+          .addColumn('rule', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('cravings', 'text', (c) => c.notNull())
+          .addColumn('figures', 'text', (c) => c.notNull())
+          .addColumn('raised_at', timestamp, (c) => c.notNull())
+          .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+          .addColumn('acknowledged_by', 'text')
+          .addColumn('acknowledged_at', timestamp)
+          .addColumn('note', 'text')
+          .addCheckConstraint('alert_status', sql`status in ('open', 'closed')`)
+          .addCheckConstraint(
+            'alert_rule',
+            sql`rule in ('consumption', 'rising', 'repeated', 'silence', 'missing-debrief')`,
+          )
+          .execute();
+        await db.schema
+          .createIndex('alert_event')
+          .on('alert')
+          .columns(['patient_id', 'rule', 'event'])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('alert_status')
+          .on('alert')
+          .columns(['status', 'raised_at'])
+          .execute();
+        // A patient's own thresholds, in place of the programme's, all of them at once.
+        await db.schema
+          .createTable('alert_threshold')
+          .addColumn('patient_id', 'integer', (c) => c.primaryKey().references('patient.id'))
+          .addColumn('rising_hours', 'integer', (c) => c.notNull())
+          .addColumn('rising_last_at_least', 'integer', (c) => c.notNull())
+          .addColumn('repeated_count', 'integer', (c) => c.notNull())
+          .addColumn('repeated_intensity', 'integer', (c) => c.notNull())
+          .addColumn('repeated_hours', 'integer', (c) => c.notNull())
+          .addColumn('missing_debrief_hours', 'integer', (c) => c.notNull())
+          .addColumn('silence_days', 'integer', (c) => c.notNull())
+          .addColumn('silence_lookback_days', 'integer', (c) => c.notNull())
+          .execute();
+        // Who runs a task that one process of the programme runs at a time, until when.
+        await db.schema
+          .createTable('lease')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('owner', 'text', (c) => c.notNull())
+          .addColumn('expires_at', timestamp, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

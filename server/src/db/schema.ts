@@ -214,6 +214,48 @@ export interface ConsoleSessionTable {
   expires_at: string;
 }
 
+/** An alert for the care team, raised once per rule and event. */
+export interface AlertTable {
+  id: Generated<number>;
+  patient_id: number;
+  /** One of ALERT_RULES. */
+  rule: string;
+  /** What raised it ("craving:12", "after:12"): unique with the patient and the rule. */
+  event: string;
+  /** JSON list of the ids of the cravings that raised it. */
+  cravings: string;
+  /** JSON object of the figures at the time. */
+  figures: string;
+  raised_at: string;
+  status: ColumnType<AlertStatus, AlertStatus | undefined, AlertStatus>;
+  /** The member who acknowledged it, by name, as the trail names them. */
+  acknowledged_by: ColumnType<string | null, string | null | undefined, string | null>;
+  acknowledged_at: ColumnType<string | null, string | null | undefined, string | null>;
+  note: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type AlertStatus = 'open' | 'closed';
+
+/** A patient's own alert thresholds, in place of the programme's. */
+export interface AlertThresholdTable {
+  patient_id: number;
+  rising_hours: number;
+  rising_last_at_least: number;
+  repeated_count: number;
+  repeated_intensity: number;
+  repeated_hours: number;
+  missing_debrief_hours: number;
+  silence_days: number;
+  silence_lookback_days: number;
+}
+
+/** A task one process of the programme runs at a time: who holds it, until when. */
+export interface LeaseTable {
+  name: string;
+  owner: string;
+  expires_at: string;
+}
+
 export interface Database {
   programme: ProgrammeTable;
   patient: PatientTable;
@@ -234,6 +276,9 @@ export interface Database {
   staff_note: StaffNoteTable;
   trail_entry: TrailEntryTable;
   console_session: ConsoleSessionTable;
+  alert: AlertTable;
+  alert_threshold: AlertThresholdTable;
+  lease: LeaseTable;
 }
 
 export type Patient = Selectable<PatientTable>;

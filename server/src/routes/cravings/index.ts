@@ -3,6 +3,7 @@ import type { Craving } from '../../db/schema.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
 import { planFirst } from '../../domain/plan-first.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
+import { raiseOnCraving } from '../../repositories/alert-repository.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
@@ -90,7 +91,7 @@ const offeredStrategies = {
 } as const;
 
 const cravingRoutes: RoutesPlugin = async (app, { services }) => {
-  const { cravings, catalogue, plans, now, random, settings } = services;
+  const { cravings, catalogue, plans, now, random, settings, raiseAlerts } = services;
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
@@ -131,7 +132,9 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
           thought_text: posted.thought_text ?? null,
         },
         ranked,
-        (trx, { craving, possible }) => {
+        async (trx, { craving, possible }) => {
+          // In the craving's transaction: the craving and its alerts are kept together.
+          if (raiseAlerts) await raiseOnCraving(trx, craving, settings.alertThresholds);
           const shown = cravingJson(craving);
           const offered = possible.map((row) => ({
             id: row.id,

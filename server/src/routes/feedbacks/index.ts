@@ -1,3 +1,4 @@
+import { raiseOnDebrief } from '../../repositories/alert-repository.ts';
 import type { RoutesPlugin } from '../../services.ts';
 import { keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
@@ -41,7 +42,7 @@ const beyondCents = (quantity: number) =>
   Math.abs(Math.round(quantity * 100) - quantity * 100) > 1e-6;
 
 const feedbackRoutes: RoutesPlugin = async (app, { services }) => {
-  const { cravings, now, settings } = services;
+  const { cravings, now, settings, raiseAlerts } = services;
 
   app.post<{ Body: PostedFeedback }>(
     '/api/feedbacks/',
@@ -76,16 +77,18 @@ const feedbackRoutes: RoutesPlugin = async (app, { services }) => {
         intake_quantity: quantity,
         date_creation: new Date(now()).toISOString(),
       };
-      const body = await cravings.addFeedback(craving, feedback, (trx, stored) =>
-        keptAnswer(trx, request, reply, 201, {
+      const body = await cravings.addFeedback(craving, feedback, async (trx, stored) => {
+        // In the debrief's transaction: the debrief and its alert are kept together.
+        if (raiseAlerts) await raiseOnDebrief(trx, craving, stored, settings.alertThresholds);
+        return keptAnswer(trx, request, reply, 201, {
           id: stored.id,
           craving: stored.craving_id,
           did_consume: stored.did_consume === 1,
           alternative_strategy: stored.alternative_strategy,
           intake_quantity: stored.intake_quantity,
           date_creation: stored.date_creation,
-        }),
-      );
+        });
+      });
       return sendKept(reply, body);
     },
   );

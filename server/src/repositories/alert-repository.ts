@@ -1,0 +1,332 @@
+import { sql } from 'kysely';
+import type { Db, Store } from '../db/database.ts';
+import type { AlertStatus, Craving, Feedback } from '../db/schema.ts';
+import {
+  ALERT_LABELS,
+  ALERT_RULES,
+  THRESHOLD_NAMES,
+  raisedAlerts,
+  type AlertFigures,
+  type AlertRule,
+  type AlertThresholds,
+  type RaisedAlert,
+} from '../domain/alert-rules.ts';
+
+const HOUR = 3600_000;
+
+/** An alert as the console and the care CLI show it. */
+export interface AlertView {
+  id: number;
+  patient: string;
+  rule: AlertRule;
+  label: string;
+  raised_at: string;
+  cravings: number[];
+  figures: AlertFigures;
+  status: AlertStatus;
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
+  note: string | null;
+}
+
+export type AlertFilter = AlertStatus | 'all';
+
+/** The rules' order of seriousness, for the database to sort by. */
+const seriousness = sql<number>`case alert.rule ${sql.join(
+  ALERT_RULES.map((rule, rank) => sql`when ${rule} then ${rank}`),
+  sql` `,
+)} else ${ALERT_RULES.length} end`;
+
+/** A patient's thresholds: their own when the care team set them, else the programme's. */
+export async function thresholdsOf(
+  db: Db,
+  patientId: number,
+  programme: AlertThresholds,
+): Promise<AlertThresholds> {
+  const own = await db
+    .selectFrom('alert_threshold')
+    .select(THRESHOLD_NAMES)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  return own ?? programme;
+}
+
+/**
+ * Stores the alerts raised for the patient, each once: an alert of the same rule and event
+ * already stored (a retried write, a second debrief, a later pass, another process) is left
+ * as it is. The ids of the alerts new.
+ */
+async function storeRaised(
+  trx: Db,
+  patientId: number,
+  raised: readonly RaisedAlert[],
+  raisedAt: string,
+): Promise<number[]> {
+  if (raised.length === 0) return [];
+  const rows = await trx
+    .insertInto('alert')
+    .values(
+      raised.map((alert) => ({
+        patient_id: patientId,
+        rule: alert.rule,
+        event: alert.event,
+        cravings: JSON.stringify(alert.cravings),
+        figures: JSON.stringify(alert.figures),
+        raised_at: raisedAt,
+      })),
+    )
+    .onConflict((conflict) => conflict.columns(['patient_id', 'rule', 'event']).doNothing())
+    .returning('id')
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Raises the alerts of a craving just stored, in the transaction that stores it: the craving
+ * and its alerts are kept together, or neither is.
+ */
+export async function raiseOnCraving(
+  trx: Db,
+  craving: Craving,
+  programme: AlertThresholds,
+): Promise<number[]> {
+  const thresholds = await thresholdsOf(trx, craving.patient_id, programme);
+  const at = Date.parse(craving.date_creation);
+  const hours = Math.max(thresholds.rising_hours, thresholds.repeated_hours);
+  const recent = await trx
+    .selectFrom('craving')
+    .select(['id', 'date_creation', 'intensity'])
+    .where('patient_id', '=', craving.patient_id)
+    .where('date_creation', '>=', new Date(at - hours * HOUR).toISOString())
+    .where('date_creation', '<=', craving.date_creation)
+    .orderBy('date_creation')
+    .orderBy('id')
+    .execute();
+  const points = recent
+    .filter((row) => row.id !== craving.id)
+    .map((row) => ({ id: row.id, at: Date.parse(row.date_creation), intensity: row.intensity }));
+  points.push({ id: craving.id, at, intensity: craving.intensity });
+  const raised = raisedAlerts({ kind: 'craving', recent: points }, thresholds);
+  return storeRaised(trx, craving.patient_id, raised, craving.date_creation);
+}
+
+/** Raises the alerts of a debrief just stored, in the transaction that stores it. */
+export async function raiseOnDebrief(
+  trx: Db,
+  craving: Pick<Craving, 'id' | 'patient_id'>,
+  debrief: Pick<Feedback, 'did_consume' | 'intake_quantity' | 'date_creation'>,
+  programme: AlertThresholds,
+): Promise<number[]> {
+  // A debrief's rule has no threshold: the patient's own are not read.
+  const raised = raisedAlerts(
+    {
+      kind: 'debrief',
+      cravingId: craving.id,
+      didConsume: debrief.did_consume === 1,
+      intakeQuantity: debrief.intake_quantity,
+    },
+    programme,
+  );
+  return storeRaised(trx, craving.patient_id, raised, debrief.date_creation);
+}
+
+interface AlertRow {
+  id: number;
+  username: string;
+  rule: string;
+  raised_at: string;
+  cravings: string;
+  figures: string;
+  status: AlertStatus;
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
+  note: string | null;
+}
+
+function view(row: AlertRow): AlertView {
+  // The table's check holds the rules to ALERT_RULES.
+  const rule = row.rule as AlertRule;
+  return {
+    id: row.id,
+    patient: row.username,
+    rule,
+    label: ALERT_LABELS[rule],
+    raised_at: row.raised_at,
+    cravings: JSON.parse(row.cravings) as number[],
+    figures: JSON.parse(row.figures) as AlertFigures,
+    status: row.status,
+    acknowledged_by: row.acknowledged_by,
+    acknowledged_at: row.acknowledged_at,
+    note: row.note,
+  };
+}
+
+/** The alerts, the care team's thresholds and the periodic pass that raises alerts. */
+export class AlertRepository {
+  constructor(private readonly store: Store) {}
+
+  private select() {
+    return this.store.db
+      .selectFrom('alert')
+      .innerJoin('patient', 'patient.id', 'alert.patient_id')
+      .select([
+        'alert.id',
+        'patient.username',
+        'alert.rule',
+        'alert.raised_at',
+        'alert.cravings',
+        'alert.figures',
+        'alert.status',
+        'alert.acknowledged_by',
+        'alert.acknowledged_at',
+        'alert.note',
+      ]);
+  }
+
+  /**
+   * The alerts of that status, most serious rule first, then newest; of the patients this
+   * soignant follows only, when `followedBy` names one.
+   */
+  async list(status: AlertFilter, followedBy?: number): Promise<AlertView[]> {
+    let query = this.select();
+    if (status !== 'all') query = query.where('alert.status', '=', status);
+    if (followedBy !== undefined) {
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('staff_patient as sp')
+            .select('sp.patient_id')
+            .whereRef('sp.patient_id', '=', 'alert.patient_id')
+            .where('sp.staff_id', '=', followedBy),
+        ),
+      );
+    }
+    const rows = await query
+      .orderBy(seriousness)
+      .orderBy('alert.raised_at', 'desc')
+      .orderBy('alert.id', 'desc')
+      .execute();
+    return rows.map(view);
+  }
+
+  /** The patient's alerts, open and closed, newest first. */
+  async ofPatient(patientId: number): Promise<AlertView[]> {
+    const rows = await this.select()
+      .where('alert.patient_id', '=', patientId)
+      .orderBy('alert.raised_at', 'desc')
+      .orderBy('alert.id', 'desc')
+      .execute();
+    return rows.map(view);
+  }
+
+  /** The alert and the id of its patient. */
+  async find(id: number): Promise<{ alert: AlertView; patientId: number } | undefined> {
+    const row = await this.select()
+      .select('alert.patient_id')
+      .where('alert.id', '=', id)
+      .executeTakeFirst();
+    return row && { alert: view(row), patientId: row.patient_id };
+  }
+
+  /** Closes an open alert, saying who and when; false when it was closed already. */
+  async acknowledge(id: number, by: string, at: number, note: string | null): Promise<boolean> {
+    const result = await this.store.write((trx) =>
+      trx
+        .updateTable('alert')
+        .set({
+          status: 'closed',
+          acknowledged_by: by,
+          acknowledged_at: new Date(at).toISOString(),
+          note,
+        })
+        .where('id', '=', id)
+        .where('status', '=', 'open')
+        .executeTakeFirst(),
+    );
+    return result.numUpdatedRows === 1n;
+  }
+
+  /** The patient's own thresholds, or none. */
+  ownThresholds(patientId: number): Promise<AlertThresholds | undefined> {
+    return this.store.db
+      .selectFrom('alert_threshold')
+      .select(THRESHOLD_NAMES)
+      .where('patient_id', '=', patientId)
+      .executeTakeFirst();
+  }
+
+  /** Sets the patient's own thresholds, every one of them. */
+  async setThresholds(patientId: number, thresholds: AlertThresholds): Promise<void> {
+    await this.store.write((trx) =>
+      trx
+        .insertInto('alert_threshold')
+        .values({ patient_id: patientId, ...thresholds })
+        .onConflict((conflict) => conflict.column('patient_id').doUpdateSet(thresholds))
+        .execute(),
+    );
+  }
+
+  /**
+   * The periodic pass: the alerts that time raises (a strategy left without its debrief, a
+   * silence) for every patient whose account is open, each under their thresholds, stored in
+   * one transaction. The number of alerts new.
+   */
+  async pass(now: number, programme: AlertThresholds): Promise<number> {
+    const latestId = sql<number>`(select c.id from craving c where c.patient_id = patient.id
+      order by c.date_creation desc, c.id desc limit 1)`;
+    const raisedAt = new Date(now).toISOString();
+    // Read in the transaction of the writes: a craving told meanwhile ends its silence first.
+    return this.store.write(async (trx) => {
+      const [latest, own] = await Promise.all([
+        trx
+          .selectFrom('patient')
+          .innerJoin('craving', (join) => join.on('craving.id', '=', latestId))
+          .select((eb) => [
+            'patient.id as patient_id',
+            'craving.id',
+            'craving.date_creation',
+            'craving.intensity',
+            eb
+              .or([
+                eb('craving.chosen_possiblestrategy_id', 'is not', null),
+                eb('craving.chosen_strategy_text', 'is not', null),
+              ])
+              .as('chosen'),
+            eb
+              .exists(
+                eb
+                  .selectFrom('feedback')
+                  .select('feedback.id')
+                  .whereRef('feedback.craving_id', '=', 'craving.id'),
+              )
+              .as('debriefed'),
+          ])
+          .where('patient.closed_at', 'is', null)
+          .where('patient.disabled_at', 'is', null)
+          .execute(),
+        trx.selectFrom('alert_threshold').selectAll().execute(),
+      ]);
+      const thresholds = new Map(own.map(({ patient_id, ...values }) => [patient_id, values]));
+      let count = 0;
+      for (const row of latest) {
+        const raised = raisedAlerts(
+          {
+            kind: 'pass',
+            now,
+            latest: {
+              id: row.id,
+              at: Date.parse(row.date_creation),
+              intensity: row.intensity,
+              // SQLite answers 0 or 1, PostgreSQL a boolean.
+              chosen: Boolean(row.chosen),
+              debriefed: Boolean(row.debriefed),
+            },
+          },
+          thresholds.get(row.patient_id) ?? programme,
+        );
+        count += (await storeRaised(trx, row.patient_id, raised, raisedAt)).length;
+      }
+      return count;
+    });
+  }
+}
