@@ -1,5 +1,6 @@
 import type { InsightsAnswer } from '@vantelo/shared/records/insights';
 import type { CatalogueStrategy } from '@vantelo/shared/records/plan';
+import type { Alert } from './alert';
 
 /** A craving's debrief: whether the patient consumed, and what they would do next time. */
 export interface Debrief {
@@ -49,4 +50,6 @@ export interface PatientRecord {
   /** The strategies of the patient's plan, the first kept first. */
   plan: CatalogueStrategy[];
   notes: Note[];
+  /** Open and closed, newest first. */
+  alerts: Alert[];
 }

@@ -24,6 +24,11 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/patient/patient.page').then((m) => m.PatientPage),
       },
       {
+        path: 'alertes',
+        title: 'Alertes — Espace soignant',
+        loadComponent: () => import('../pages/alerts/alerts.page').then((m) => m.AlertsPage),
+      },
+      {
         path: 'journal',
         title: 'Journal des accès — Espace soignant',
         canActivate: [administrator],

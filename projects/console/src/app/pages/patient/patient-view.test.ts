@@ -1,5 +1,6 @@
 import type { CravingEntry, Debrief } from '../../records/patient-record';
-import { debriefText, formatEuros, reportView, timelineRow } from './patient-view';
+import type { Alert } from '../../records/alert';
+import { debriefText, formatEuros, reportView, timelineEntries, timelineRow } from './patient-view';
 
 const debrief = (did_consume: boolean, intake_quantity: number | null): Debrief => ({
   did_consume,
@@ -91,5 +92,50 @@ describe('the patient’s page texts', () => {
       },
     ]);
     expect(formatEuros(12.5)).toBe('12,50\u00a0€');
+  });
+});
+
+describe('the patient’s timeline', () => {
+  it('puts cravings and alerts together, the newest first, an alert before its craving', () => {
+    const craving = (id: number, date_creation: string): CravingEntry => ({
+      id,
+      date_creation,
+      intensity: 9,
+      place: null,
+      people: null,
+      emotion: null,
+      emotion_intensity: null,
+      thought: null,
+      offered: [],
+      chosen: null,
+      feedback: null,
+    });
+    const alert: Alert = {
+      id: 4,
+      patient: 'demo',
+      rule: 'rising',
+      label: 'Envies en hausse',
+      raised_at: '2027-01-02T12:00:00Z',
+      cravings: [1, 2, 3],
+      figures: { intensities: [5, 7, 9] },
+      status: 'open',
+      acknowledged_by: null,
+      acknowledged_at: null,
+      note: null,
+    };
+    const entries = timelineEntries(
+      [craving(3, '2027-01-02T12:00:00Z'), craving(2, '2027-01-02T08:00:00Z')],
+      [{ ...alert, id: 5, raised_at: '2027-01-02T13:00:00Z' }, alert],
+    );
+    expect(entries.map((entry) => entry.key)).toEqual([
+      'alert-5',
+      'alert-4',
+      'craving-3',
+      'craving-2',
+    ]);
+    expect(entries[1]).toMatchObject({
+      kind: 'alert',
+      alert: { label: 'Envies en hausse', figures: 'Intensités 5, 7, 9', open: true },
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { CONTEXT_HEADINGS, type InsightsAnswer } from '@vantelo/shared/records/insights';
+import { type Alert, type AlertRow, alertRow } from '../../records/alert';
 import { formatDayAndTime } from '../../records/dates';
 import { plainText } from '../../records/markup';
 import type { CravingEntry, Debrief } from '../../records/patient-record';
@@ -61,6 +62,33 @@ export const timelineRow = (craving: CravingEntry): TimelineRow => {
     avoidance: craving.feedback?.alternative_strategy?.trim() || null,
   };
 };
+
+/** One line of the patient's timeline: a craving, or an alert the server raised. */
+export type TimelineEntry =
+  | { kind: 'craving'; key: string; craving: TimelineRow }
+  | { kind: 'alert'; key: string; alert: AlertRow };
+
+/** Cravings and alerts, the newest first; an alert goes before a craving of the same moment. */
+export const timelineEntries = (
+  cravings: readonly CravingEntry[],
+  alerts: readonly Alert[],
+): TimelineEntry[] =>
+  [
+    ...alerts.map((alert) => ({
+      at: Date.parse(alert.raised_at),
+      entry: { kind: 'alert', key: `alert-${alert.id}`, alert: alertRow(alert) } as const,
+    })),
+    ...cravings.map((craving) => ({
+      at: Date.parse(craving.date_creation),
+      entry: {
+        kind: 'craving',
+        key: `craving-${craving.id}`,
+        craving: timelineRow(craving),
+      } as const,
+    })),
+  ]
+    .sort((a, b) => b.at - a.at)
+    .map(({ entry }) => entry);
 
 /** "Ce qui m'aide": the strategies with their rate, the contexts grouped by question. */
 export const reportView = (report: InsightsAnswer) => ({

@@ -20,6 +20,9 @@ describe('PatientPage', () => {
     backend
       .expectOne('/api/patients/jean%20dupont')
       .flush({ message: 'refused' }, { status, statusText: 'Refused' });
+    backend
+      .expectOne('/api/patients/jean%20dupont/thresholds')
+      .flush({ message: 'refused' }, { status, statusText: 'Refused' });
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
     expect(root.querySelector('[role="alert"]')!.textContent!.trim()).toBe(text);

@@ -13,15 +13,19 @@ import { MatSelectModule } from '@angular/material/select';
 import { RouterLink } from '@angular/router';
 import type { CatalogueStrategy } from '@vantelo/shared/records/plan';
 import { EMPTY, type Observable, catchError, switchMap, tap } from 'rxjs';
+import type { Alert, AlertRow, AlertThresholds } from '../../records/alert';
 import { formatDay, formatDayAndTime } from '../../records/dates';
 import { plainText } from '../../records/markup';
 import type { PatientRecord } from '../../records/patient-record';
+import { AlertsService } from '../../services/alerts.service';
 import { Notifier } from '../../services/notifier';
 import { PatientsService } from '../../services/patients.service';
 import { SessionService } from '../../services/session.service';
+import { AlertThresholdsForm } from '../../widgets/alert-thresholds/alert-thresholds-form.component';
 import { CravingCharts } from '../../widgets/craving-charts/craving-charts.component';
 import { OneTimePasswordDialog } from '../../widgets/one-time-password-dialog/one-time-password-dialog.component';
-import { formatEuros, reportView, timelineRow } from './patient-view';
+import { AcknowledgeAlertDialog } from '../alerts/acknowledge-alert-dialog.component';
+import { formatEuros, reportView, timelineEntries } from './patient-view';
 
 type Load = 'loading' | 'ready' | 'forbidden' | 'missing' | 'failed';
 
@@ -44,6 +48,7 @@ const MESSAGES: Partial<Record<Load, string>> = {
     MatInputModule,
     MatProgressBarModule,
     MatSelectModule,
+    AlertThresholdsForm,
     CravingCharts,
   ],
   templateUrl: './patient.page.html',
@@ -52,6 +57,7 @@ const MESSAGES: Partial<Record<Load, string>> = {
 })
 export class PatientPage {
   private readonly patients = inject(PatientsService);
+  private readonly alerts = inject(AlertsService);
   private readonly notifier = inject(Notifier);
   private readonly dialog = inject(MatDialog);
 
@@ -63,6 +69,7 @@ export class PatientPage {
   protected readonly record = signal<PatientRecord | null>(null);
   protected readonly catalogue = signal<CatalogueStrategy[]>([]);
   protected readonly busy = signal(false);
+  protected readonly thresholds = signal<AlertThresholds | null>(null);
 
   protected readonly message = computed(() => MESSAGES[this.load()] ?? '');
   protected readonly figures = computed(() => {
@@ -78,7 +85,9 @@ export class PatientPage {
         };
   });
   protected readonly cravings = computed(() => this.record()?.cravings ?? []);
-  protected readonly timeline = computed(() => this.cravings().map(timelineRow));
+  protected readonly timeline = computed(() =>
+    timelineEntries(this.cravings(), this.record()?.alerts ?? []),
+  );
   protected readonly report = computed(() => {
     const record = this.record();
     return record === null ? null : reportView(record.report);
@@ -133,6 +142,18 @@ export class PatientPage {
         this.record.set(record);
         this.load.set('ready');
       });
+    toObservable(this.username)
+      .pipe(
+        tap(() => this.thresholds.set(null)),
+        switchMap((username) =>
+          this.alerts.thresholds(username).pipe(
+            // The record says why it cannot be shown; the form only stays away.
+            catchError(() => EMPTY),
+          ),
+        ),
+        takeUntilDestroyed(),
+      )
+      .subscribe((thresholds) => this.thresholds.set(thresholds));
     this.patients
       .strategies()
       .pipe(takeUntilDestroyed())
@@ -191,6 +212,27 @@ export class PatientPage {
       }));
       this.assignForm.reset();
       this.notifier.info(`Patient assigné à ${staff}.`);
+    });
+  }
+
+  protected acknowledge(row: AlertRow): void {
+    this.dialog
+      .open<AcknowledgeAlertDialog, AlertRow, Alert>(AcknowledgeAlertDialog, { data: row })
+      .afterClosed()
+      .subscribe((closed) => {
+        if (closed === undefined) return;
+        this.change((record) => ({
+          ...record,
+          alerts: record.alerts.map((alert) => (alert.id === closed.id ? closed : alert)),
+        }));
+        this.notifier.info('Alerte prise en compte.');
+      });
+  }
+
+  protected saveThresholds(thresholds: AlertThresholds): void {
+    this.run(this.alerts.saveThresholds(this.username(), thresholds), (saved) => {
+      this.thresholds.set(saved);
+      this.notifier.info('Seuils enregistrés.');
     });
   }
 
