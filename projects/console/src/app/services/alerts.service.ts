@@ -1,15 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { type Observable, Subject, interval, map, tap } from 'rxjs';
+import { NavigationEnd, Router } from '@angular/router';
+import { type Observable, Subject, filter, map, tap } from 'rxjs';
 import type { Alert, AlertList, AlertStatusFilter, AlertThresholds } from '../records/alert';
 
-/** How often the header asks again how many alerts are open. */
-export const OPEN_ALERTS_REFRESH_MS = 60_000;
-
-/** The beats at which the open alerts are counted again (a test gives its own). */
+/**
+ * The moments the open alerts are counted again: each page the member opens (a test gives its
+ * own). A count on a timer would keep an idle session alive, and fill the trail with its reads.
+ */
 export const OPEN_ALERTS_REFRESH = new InjectionToken<Observable<unknown>>('OPEN_ALERTS_REFRESH', {
   providedIn: 'root',
-  factory: () => interval(OPEN_ALERTS_REFRESH_MS),
+  factory: () => inject(Router).events.pipe(filter((event) => event instanceof NavigationEnd)),
 });
 
 const thresholdsUrl = (username: string) =>

@@ -77,7 +77,7 @@ describe('the header’s count of open alerts', () => {
     expect(description()).toBe('3 alertes ouvertes');
   });
 
-  it('counts again at every beat and once an alert is acknowledged, and hides a count of 0', async () => {
+  it('counts again at each page opened and once an alert is acknowledged, and hides a count of 0', async () => {
     await signIn();
     count(3);
     await stable();

@@ -46,7 +46,7 @@ export class AppComponent {
   protected readonly openAlerts = signal(0);
 
   constructor() {
-    // Asked once signed in, at every beat and after each acknowledgement, until signed out.
+    // Asked once signed in, at each page opened and after each acknowledgement, until signed out.
     effect((onCleanup) => {
       if (this.member() === null) {
         this.openAlerts.set(0);
