@@ -7,6 +7,7 @@ import { openProgramme, type Programme } from './programme.ts';
 import type { ServerSettings } from './settings.ts';
 import { buildShell } from './shell.ts';
 import { buildConsole } from './console/console-server.ts';
+import { AlertPass } from './alert-pass.ts';
 
 const MIB = 1024 * 1024;
 
@@ -86,6 +87,13 @@ export async function serve(
     // The console follows the current programme alone.
     raiseAlerts: false,
   });
+  // Every process ticks; the one that holds the lease runs the pass for the programme.
+  const alertPass = new AlertPass({
+    store: current.store,
+    thresholds: settings.api.alertThresholds,
+    intervalMs: settings.alertPass.intervalSeconds * 1000,
+    onError: (error) => api.log.warn({ err: error }, 'alert pass failed'),
+  });
   const servers = [shell, api, legacyApi, careConsole];
   let stopped: Promise<void> | undefined;
   await space.start();
@@ -93,12 +101,14 @@ export async function serve(
   await api.listen({ host: settings.host, port: settings.apiPort });
   await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
   await careConsole.listen({ host: settings.host, port: settings.consolePort });
+  alertPass.start();
   return {
     // Once, whichever signals come (Ctrl-C reaches the workers and the primary alike): the
     // databases close only after the last request in progress has been answered.
     stop() {
       stopped ??= (async () => {
         space.stop();
+        await alertPass.stop();
         await Promise.all(servers.map((server) => server.close()));
         await Promise.all([current.store.close(), legacy.store.close(), analyticsDb.destroy()]);
       })();

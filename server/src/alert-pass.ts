@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
+import type { Store } from './db/database.ts';
+import type { AlertThresholds } from './domain/alert-rules.ts';
+import { AlertRepository } from './repositories/alert-repository.ts';
+import { LeaseRepository } from './repositories/lease-repository.ts';
+
+const LEASE = 'alert-pass';
+/**
+ * The holder renews its lease at every tick; a holder that stops (killed, its machine gone) is
+ * replaced once LEASE_TICKS ticks have passed without it, so that a tick late by a busy event
+ * loop does not hand the pass to another process.
+ */
+const LEASE_TICKS = 3;
+
+export interface AlertPassOptions {
+  store: Store;
+  thresholds: AlertThresholds;
+  intervalMs: number;
+  /** Current time in milliseconds; the real clock unless a test sets one. */
+  now?: () => number;
+  /** Told of a tick that failed (a database out of reach): the next tick tries again. */
+  onError: (error: unknown) => void;
+}
+
+/**
+ * The periodic pass that raises the alerts of time (a debrief missing, a silence), run by one
+ * process of the programme at a time: every process ticks, and a tick runs the pass only in
+ * the process that takes or renews the lease.
+ */
+export class AlertPass {
+  /** This process, among all that serve the programme. */
+  readonly owner = `${hostname()}:${process.pid}:${randomUUID()}`;
+  private readonly leases: LeaseRepository;
+  private readonly alerts: AlertRepository;
+  private readonly now: () => number;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: AlertPassOptions) {
+    this.leases = new LeaseRepository(options.store);
+    this.alerts = new AlertRepository(options.store);
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Runs the pass if this process holds the lease: the number of alerts raised, else null. */
+  async tick(): Promise<number | null> {
+    const now = this.now();
+    const held = await this.leases.take(
+      LEASE,
+      this.owner,
+      now,
+      now + LEASE_TICKS * this.options.intervalMs,
+    );
+    return held ? this.alerts.pass(now, this.options.thresholds) : null;
+  }
+
+  /** Ticks now, then every interval; a tick due while the last one runs is skipped. */
+  start(): void {
+    let busy = false;
+    const tick = () => {
+      if (busy) return;
+      busy = true;
+      this.running = this.tick()
+        .catch(this.options.onError)
+        .finally(() => (busy = false));
+    };
+    tick();
+    this.timer = setInterval(tick, this.options.intervalMs);
+    this.timer.unref();
+  }
+
+  /** Stops ticking and gives the lease up for another process to take at once. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
+    await this.leases.release(LEASE, this.owner).catch(this.options.onError);
+  }
+}
