@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isStorageFull, sendStorageFull } from '../storage-full.ts';
 import type { ConsoleServices } from './console-services.ts';
 import { derivedKey } from './sealed-secret.ts';
+import alertRoutes from './routes/alerts/index.ts';
 import patientRoutes from './routes/patients/index.ts';
 import sessionRoutes from './routes/session/index.ts';
 import staffRoutes from './routes/staff/index.ts';
@@ -78,4 +79,5 @@ export async function consoleApi(api: FastifyInstance, services: ConsoleServices
   await api.register(strategyRoutes, { services });
   await api.register(trailRoutes, { services });
   await api.register(staffRoutes, { services });
+  await api.register(alertRoutes, { services });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ConnectionLimits } from '../connections.ts';
 import { consolePolicy } from '../content-security-policy.ts';
 import type { Store } from '../db/database.ts';
+import { AlertRepository } from '../repositories/alert-repository.ts';
 import { CatalogueRepository } from '../repositories/catalogue-repository.ts';
 import { ConsolePatientRepository } from '../repositories/console-patient-repository.ts';
 import { CravingRepository } from '../repositories/craving-repository.ts';
@@ -47,6 +48,7 @@ export function buildConsole(options: ConsoleOptions): Promise<FastifyInstance> 
     cravings: new CravingRepository(store),
     catalogue: new CatalogueRepository(store.db),
     plans: new PlanRepository(store),
+    alerts: new AlertRepository(store),
     signInAttempts: new SignInAttemptRepository(store),
     sessions: new DatabaseSessionStore(
       store.db,

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Store } from '../db/database.ts';
+import type { AlertRepository } from '../repositories/alert-repository.ts';
 import type { CatalogueRepository } from '../repositories/catalogue-repository.ts';
 import type { ConsolePatientRepository } from '../repositories/console-patient-repository.ts';
 import type { CravingRepository } from '../repositories/craving-repository.ts';
@@ -24,6 +25,7 @@ export interface ConsoleServices {
   cravings: CravingRepository;
   catalogue: CatalogueRepository;
   plans: PlanRepository;
+  alerts: AlertRepository;
   signInAttempts: SignInAttemptRepository;
   /** The console's sessions, kept in the programme's database. */
   sessions: DatabaseSessionStore;

@@ -39,16 +39,20 @@ function cravingJson({ craving, offered, feedbacks }: RecordedCraving) {
 
 /** Everything the console shows of one patient, with the figures as the app gives them. */
 export async function patientRecord(
-  services: Pick<ConsoleServices, 'cravings' | 'catalogue' | 'plans' | 'notes' | 'staff' | 'now'>,
+  services: Pick<
+    ConsoleServices,
+    'cravings' | 'catalogue' | 'plans' | 'notes' | 'staff' | 'alerts' | 'now'
+  >,
   patient: Patient,
 ) {
-  const [recorded, rows, strategies, kept, notes, followers] = await Promise.all([
+  const [recorded, rows, strategies, kept, notes, followers, alerts] = await Promise.all([
     services.cravings.recordOf(patient.id),
     services.cravings.insightRows(patient.id),
     services.catalogue.listStrategies(),
     services.plans.keptOf(patient.id),
     services.notes.listOf(patient.id),
     services.staff.followersOf([patient.id]),
+    services.alerts.ofPatient(patient.id),
   ]);
   const history = recorded.map(({ craving, feedbacks }) => {
     const feedback = feedbacks.at(-1);
@@ -81,5 +85,7 @@ export async function patientRecord(
       name: strategy.name,
     })),
     notes,
+    // Open and closed, newest first.
+    alerts,
   };
 }

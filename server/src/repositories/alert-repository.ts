@@ -183,30 +183,44 @@ export class AlertRepository {
       ]);
   }
 
+  /** The alerts of the patients this soignant follows; every alert when undefined. */
+  private visible(followedBy: number | undefined) {
+    const query = this.select();
+    if (followedBy === undefined) return query;
+    return query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('staff_patient as sp')
+          .select('sp.patient_id')
+          .whereRef('sp.patient_id', '=', 'alert.patient_id')
+          .where('sp.staff_id', '=', followedBy),
+      ),
+    );
+  }
+
   /**
    * The alerts of that status, most serious rule first, then newest; of the patients this
    * soignant follows only, when `followedBy` names one.
    */
   async list(status: AlertFilter, followedBy?: number): Promise<AlertView[]> {
-    let query = this.select();
+    let query = this.visible(followedBy);
     if (status !== 'all') query = query.where('alert.status', '=', status);
-    if (followedBy !== undefined) {
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('staff_patient as sp')
-            .select('sp.patient_id')
-            .whereRef('sp.patient_id', '=', 'alert.patient_id')
-            .where('sp.staff_id', '=', followedBy),
-        ),
-      );
-    }
     const rows = await query
       .orderBy(seriousness)
       .orderBy('alert.raised_at', 'desc')
       .orderBy('alert.id', 'desc')
       .execute();
     return rows.map(view);
+  }
+
+  /** How many alerts are open, of the patients this soignant follows when one is named. */
+  async countOpen(followedBy?: number): Promise<number> {
+    const row = await this.visible(followedBy)
+      .clearSelect()
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('alert.status', '=', 'open')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 
   /** The patient's alerts, open and closed, newest first. */

@@ -1,6 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { addPatientCommand } from '../../../care/commands.ts';
 import { UsageError } from '../../../care/usage-error.ts';
+import {
+  THRESHOLD_BOUNDS,
+  THRESHOLD_NAMES,
+  type AlertThresholds,
+} from '../../../domain/alert-rules.ts';
 import { cravingsCsv } from '../../../domain/craving-export.ts';
 import { hashPassword } from '../../../passwords.ts';
 import {
@@ -45,12 +50,24 @@ interface Named {
   username: string;
 }
 
+/** Every threshold, each an integer within its bounds. */
+const postedThresholds = postedObject(
+  THRESHOLD_NAMES,
+  Object.fromEntries(
+    THRESHOLD_NAMES.map((name) => {
+      const [minimum, maximum] = THRESHOLD_BOUNDS[name];
+      return [name, { type: 'integer', minimum, maximum }];
+    }),
+  ),
+);
+
 /** A one-time password: 96 random bits, which the patient replaces at the next sign-in. */
 const oneTimePassword = (): string => randomBytes(12).toString('base64url');
 
 /** The patients the member may see, and what the member may read and do of each. */
 const patientRoutes: ConsoleRoutes = async (app, { services }) => {
-  const { consolePatients, staff, patients, cravings, plans, catalogue, notes, now } = services;
+  const { consolePatients, staff, patients, cravings, plans, catalogue, notes, alerts, now } =
+    services;
   app.addHook('preHandler', requireStaff(services));
 
   app.get<{ Querystring: ListQuery }>(
@@ -263,6 +280,31 @@ const patientRoutes: ConsoleRoutes = async (app, { services }) => {
       }
       await noteInTrail(services, request, 'plan', patient.username, true);
       return plan;
+    },
+  );
+
+  app.get<{ Params: Named }>('/patients/:username/thresholds', async (request, reply) => {
+    const { username } = request.params;
+    const patient = await patientFor(services, request, reply, username, 'thresholds');
+    if (!patient) return reply;
+    const own = await alerts.ownThresholds(patient.id);
+    await noteInTrail(services, request, 'thresholds', patient.username, true, 'read');
+    return own ?? services.api.alertThresholds;
+  });
+
+  app.put<{ Params: Named; Body: AlertThresholds }>(
+    '/patients/:username/thresholds',
+    { schema: { body: postedThresholds } },
+    async (request, reply) => {
+      const { username } = request.params;
+      const patient = await patientFor(services, request, reply, username, 'thresholds');
+      if (!patient) return reply;
+      // Every threshold and nothing else, as the schema holds.
+      const thresholds = request.body;
+      await alerts.setThresholds(patient.id, thresholds);
+      const detail = THRESHOLD_NAMES.map((name) => `${name}=${thresholds[name]}`).join(' ');
+      await noteInTrail(services, request, 'thresholds', patient.username, true, detail);
+      return thresholds;
     },
   );
 };
