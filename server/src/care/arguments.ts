@@ -13,6 +13,7 @@ const OPTIONS = {
   role: { type: 'string' },
   patient: { type: 'string' },
   staff: { type: 'string' },
+  open: { type: 'boolean' },
   legacy: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
@@ -35,6 +36,7 @@ const COMMANDS = {
   'disable-staff': ['username'],
   assign: ['patient', 'staff'],
   trail: ['patient', 'staff'],
+  alerts: ['open'],
   help: [],
 } as const satisfies Record<string, readonly OptionName[]>;
 
@@ -65,6 +67,8 @@ export const USAGE = `Usage: npm run care -- <command> [options]   (add --legacy
                            the soignant S follows the patient P in the console
   trail [--patient P] [--staff S]
                            what the care team read and did in the console, as CSV, newest first
+  alerts [--open]          the care team's alerts, most serious first, then newest: when, patient,
+                           rule and figures, one line each; --open: those not acknowledged only
   help`;
 
 const SEE_HELP = 'see npm run care -- help';
@@ -83,6 +87,7 @@ export interface CommandLine {
     role?: string;
     patient?: string;
     staff?: string;
+    open?: boolean;
     legacy?: boolean;
     help?: boolean;
   };

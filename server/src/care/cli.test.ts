@@ -147,6 +147,14 @@ describe('care CLI', { timeout: 60_000 }, () => {
       expect((await care(dataDir, ['list-patients'])).stdout).not.toContain('jeanne');
     });
 
+    it('lists the open alerts, none on a new programme', async () => {
+      expect(await care(dataDir, ['alerts', '--open'])).toEqual({
+        code: 0,
+        stdout: 'No open alerts.\n',
+        stderr: '',
+      });
+    });
+
     it('erases a patient who asked for nothing only when --by names who decided it', async () => {
       expect(await care(dataDir, ['erasure-requests'])).toEqual({
         code: 0,

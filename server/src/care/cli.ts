@@ -5,6 +5,7 @@ import { readSettings, type ServerSettings } from '../settings.ts';
 import { USAGE, parseCommandLine, type CommandLine, type CommandName } from './arguments.ts';
 import {
   addPatientCommand,
+  alertsCommand,
   analyticsCommand,
   eraseCommand,
   erasureRequestsCommand,
@@ -92,6 +93,8 @@ function run(
       return assignCommand(db, values);
     case 'trail':
       return trailCommand(db, values);
+    case 'alerts':
+      return alertsCommand(store, values);
     case 'list-patients':
       return listPatientsCommand(db);
     case 'export':

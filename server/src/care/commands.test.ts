@@ -19,6 +19,7 @@ import { testDatabaseLocation, type TestDatabase } from '../test/test-database.t
 import { addPastCraving, seedCatalogue } from '../seed.ts';
 import {
   addPatientCommand,
+  alertsCommand,
   eraseCommand,
   erasureRequestsCommand,
   exportCommand,
@@ -432,5 +433,51 @@ describe('erasure commands', () => {
       expect(await api.count('patient')).toBe(0);
       expect(await api.count('craving')).toBe(0);
     });
+  });
+});
+
+describe('alerts command', () => {
+  let api: TestApi;
+
+  beforeAll(async () => {
+    let bob: Record<string, string>;
+    ({ api, bob } = await buildTestApiOfTwo());
+    // bob: a rise at 10:00; alice: a debrief "Oui" an hour later, then one of a week later.
+    for (const intensity of [5, 6, 9]) await api.postCraving(bob, { intensity });
+    for (const hours of [1, 7 * 24]) {
+      api.clock.now += hours * 3600_000;
+      const alice = await api.signIn('alice', 'alice password');
+      const [offered] = (await api.postCraving(alice, { intensity: 4 })).json<PossibleStrategy[]>();
+      await api.debrief(alice, {
+        craving: offered!.craving.id,
+        did_consume: true,
+        intake_quantity: 2,
+      });
+    }
+  });
+  afterAll(() => closeTestApi(api));
+
+  it('says when there are none open', async () => {
+    const none = await buildTestApiOfTwo();
+    try {
+      expect(await alertsCommand(none.api.store, { open: true })).toBe('No open alerts.');
+    } finally {
+      await closeTestApi(none.api);
+    }
+  });
+
+  it('lists one line per alert, the most serious first, then newest, those closed with who closed them', async () => {
+    const alerts = new AlertRepository(api.store);
+    const [latest] = await alerts.list('open');
+    await alerts.acknowledge(latest!.id, 'claire', api.clock.now, null);
+    expect((await alertsCommand(api.store, { open: true })).split('\n')).toEqual([
+      '2026-12-01T11:00:00.000Z\talice\tConsommation déclarée\t{"intake_quantity":2}',
+      '2026-12-01T10:00:00.000Z\tbob\tEnvies en hausse\t{"intensities":[5,6,9]}',
+    ]);
+    expect((await alertsCommand(api.store, {})).split('\n')).toEqual([
+      '2026-12-08T11:00:00.000Z\talice\tConsommation déclarée\t{"intake_quantity":2}\tclosed by claire',
+      '2026-12-01T11:00:00.000Z\talice\tConsommation déclarée\t{"intake_quantity":2}',
+      '2026-12-01T10:00:00.000Z\tbob\tEnvies en hausse\t{"intensities":[5,6,9]}',
+    ]);
   });
 });

@@ -3,6 +3,7 @@ import type { Db, Store } from '../db/database.ts';
 import { cravingsCsv } from '../domain/craving-export.ts';
 import { csvLine } from '../domain/csv.ts';
 import { DEBRIEFS_TO_COMPARE, insights, type Insights } from '../domain/insights.ts';
+import { AlertRepository } from '../repositories/alert-repository.ts';
 import { AnalyticsRepository } from '../repositories/analytics-repository.ts';
 import { CatalogueRepository } from '../repositories/catalogue-repository.ts';
 import { CravingRepository } from '../repositories/craving-repository.ts';
@@ -221,6 +222,27 @@ export async function analyticsCommand(
         site_id: e.site_id,
         command: e.command,
       }),
+    )
+    .join('\n');
+}
+
+/**
+ * The alerts, open ones only with `--open`, most serious first, then newest: one line each of
+ * when it was raised, the patient, the rule and its figures, tab-separated; a closed alert's
+ * line ends with who acknowledged it.
+ */
+export async function alertsCommand(store: Store, options: { open?: boolean }): Promise<string> {
+  const alerts = await new AlertRepository(store).list(options.open ? 'open' : 'all');
+  if (alerts.length === 0) return options.open ? 'No open alerts.' : 'No alerts.';
+  return alerts
+    .map((alert) =>
+      [
+        alert.raised_at,
+        alert.patient,
+        alert.label,
+        JSON.stringify(alert.figures),
+        ...(alert.status === 'closed' ? [`closed by ${alert.acknowledged_by ?? '?'}`] : []),
+      ].join('\t'),
     )
     .join('\n');
 }
