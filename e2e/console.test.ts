@@ -220,9 +220,12 @@ test.describe('"Espace soignant"', () => {
     await adminPage.getByRole('link', { name: 'Journal des accès' }).click();
     await adminPage.getByLabel('Patient').fill(patient.username);
     await adminPage.getByRole('button', { name: 'Filtrer' }).click();
-    const entries = adminPage.getByRole('row').filter({ hasText: patient.username });
-    await expect(entries.filter({ hasText: own.username })).toContainText('Refusé');
-    await expect(entries.filter({ hasText: other.username })).not.toContainText('Refusé');
+    const reads = adminPage
+      .getByRole('row')
+      .filter({ hasText: patient.username })
+      .filter({ hasText: 'Consultation d’un patient' });
+    await expect(reads.filter({ hasText: own.username })).toContainText('Refusé');
+    await expect(reads.filter({ hasText: other.username })).toContainText('Autorisé');
     for (const opened of [page, otherPage, adminPage]) await opened.context().close();
   });
 
