@@ -155,8 +155,10 @@ test.describe('a token that the server no longer renews once expired', () => {
     await page.goto('/');
     await expect(page.locator('page-login .error')).toBeVisible();
     const statuses: string[] = [];
+    const renewals: number[] = [];
     page.on('response', (response) => {
       const request = response.request();
+      if (isRenewal(request)) renewals.push(response.status());
       if (isRenewal(request) || request.url().startsWith(`${CURRENT}api/`)) {
         statuses.push(`${request.method()} ${response.status()}`);
       }
@@ -167,16 +169,17 @@ test.describe('a token that the server no longer renews once expired', () => {
     await page.getByRole('button', { name: 'Envie !' }).click();
     await rate(page, 'page-home', 6, 'Commencer');
     await expect(top(page, 'page-craving-place')).toBeVisible();
-    // The patient hesitates on the first question until the token is no longer fresh.
-    await page.waitForResponse((response) => isRenewal(response.request()), {
-      timeout: (FRESH_SECONDS + 10) * 1000,
-    });
+    // The patient hesitates on the first question until the token is no longer fresh: the
+    // declaration then goes on with a renewed token, whichever renews it first (the app's
+    // timer, or the next request), and never meets the login screen.
+    await page.waitForTimeout((FRESH_SECONDS + 1) * 1000);
     await top(page, 'page-craving-place').getByRole('button', { name: 'Annuler' }).click();
     await answerQuestions(page, 'Après le renouvellement');
     await chooseFirstAndDebriefNo(page);
     await expect(page.locator('page-login')).toHaveCount(0);
     expect(statuses.filter((status) => !/ 20[01]$/.test(status))).toEqual([]);
     expect(statuses).toContain('POST 201');
+    expect(renewals).toContain(200);
   });
 
   test('a request refused because its token expired on the way is sent again once renewed', async ({
