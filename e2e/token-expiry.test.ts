@@ -128,8 +128,23 @@ test.describe('a token that the server no longer renews once expired', () => {
     // The sign-in's slow hash, on this file's own server and on the phone, shares a busy machine.
     await expect(page.locator('ion-nav > page-home')).toBeVisible({ timeout: SIGN_IN_MS });
     expect(requests).toContain(`POST ${CURRENT}api-token-auth/ 200`);
-    const renewal = await firstRenewal.catch((error: unknown) => {
-      throw new Error(`No renewal answered (${String(error)}); requests: ${requests.join('; ')}`);
+    const renewal = await firstRenewal.catch(async (error: unknown) => {
+      // What the page can say of its timers and of the token it holds, for the failure's report.
+      const state = await page.evaluate(async () => {
+        const asked = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        return {
+          visibility: document.visibilityState,
+          timerOf100Ms: Math.round(performance.now() - asked),
+          now: Date.now(),
+          token: localStorage.getItem('CapacitorStorage.user_auth_token') ?? '',
+        };
+      });
+      const held = state.token ? expiryOf(state.token) : null;
+      throw new Error(
+        `No renewal answered (${String(error)}); requests: ${requests.join('; ')}; page: ` +
+          JSON.stringify({ ...state, token: undefined, heldTokenExpiresAt: held }),
+      );
     });
     const answeredAt = Date.now();
     expect(renewal.status()).toBe(200);
