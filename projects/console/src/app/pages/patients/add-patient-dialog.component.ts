@@ -6,22 +6,21 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
-import { map } from 'rxjs';
 import { PatientsService } from '../../services/patients.service';
 import { addPatientRefusalText } from './add-patient-refusal';
-
-/** The server's bounds, so that the fields take no more than it would. */
-const USERNAME_MAX_LENGTH = 150;
-const PASSWORD_MAX_LENGTH = 1024;
-
-const MISMATCH = 'Les deux mots de passe ne correspondent pas.';
+import {
+  PASSWORDS_MISMATCH,
+  PASSWORD_MAX_LENGTH,
+  USERNAME_MAX_LENGTH,
+  passwordsMismatch,
+} from '../new-account';
 
 /**
  * "Ajouter un patient": a user name and a first password, typed twice. The dialog closes with
@@ -68,19 +67,16 @@ export class AddPatientDialog {
     confirmation: new FormControl('', { nonNullable: true, validators: Validators.required }),
   });
 
-  private readonly values = toSignal(
-    this.form.valueChanges.pipe(map(() => this.form.getRawValue())),
-    { initialValue: this.form.getRawValue() },
+  private readonly mismatch = passwordsMismatch(
+    this.form.controls.password,
+    this.form.controls.confirmation,
   );
-  /** Said as soon as the confirmation is typed, not only on submitting. */
-  private readonly mismatch = computed(() => {
-    const { password, confirmation } = this.values();
-    return confirmation !== '' && password !== confirmation;
-  });
   private readonly refusal = signal('');
 
   protected readonly busy = signal(false);
-  protected readonly error = computed(() => (this.mismatch() ? MISMATCH : this.refusal()));
+  protected readonly error = computed(() =>
+    this.mismatch() ? PASSWORDS_MISMATCH : this.refusal(),
+  );
 
   protected submit(): void {
     if (this.busy()) return;
