@@ -22,7 +22,7 @@ describe('the alert pass of several processes over one database', () => {
       passes.push(
         new AlertPass({
           store,
-          thresholds: DEFAULT_THRESHOLDS,
+          alerting: { alertThresholds: DEFAULT_THRESHOLDS, alertWebhook: null },
           intervalMs: MINUTE,
           now: () => clock.now,
           onError: (error) => errors.push(error),

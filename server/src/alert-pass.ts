@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import type { Store } from './db/database.ts';
-import type { AlertThresholds } from './domain/alert-rules.ts';
-import { AlertRepository } from './repositories/alert-repository.ts';
+import { AlertRepository, type Alerting } from './repositories/alert-repository.ts';
 import { LeaseRepository } from './repositories/lease-repository.ts';
 
 const LEASE = 'alert-pass';
@@ -15,7 +14,7 @@ const LEASE_TICKS = 3;
 
 export interface AlertPassOptions {
   store: Store;
-  thresholds: AlertThresholds;
+  alerting: Alerting;
   intervalMs: number;
   /** Current time in milliseconds; the real clock unless a test sets one. */
   now?: () => number;
@@ -52,7 +51,7 @@ export class AlertPass {
       now,
       now + LEASE_TICKS * this.options.intervalMs,
     );
-    return held ? this.alerts.pass(now, this.options.thresholds) : null;
+    return held ? this.alerts.pass(now, this.options.alerting) : null;
   }
 
   /** Ticks now, then every interval; a tick due while the last one runs is skipped. */

@@ -8,6 +8,7 @@ import type { ServerSettings } from './settings.ts';
 import { buildShell } from './shell.ts';
 import { buildConsole } from './console/console-server.ts';
 import { AlertPass } from './alert-pass.ts';
+import { AlertWebhook } from './alert-webhook.ts';
 
 const MIB = 1024 * 1024;
 
@@ -90,10 +91,22 @@ export async function serve(
   // Every process ticks; the one that holds the lease runs the pass for the programme.
   const alertPass = new AlertPass({
     store: current.store,
-    thresholds: settings.api.alertThresholds,
+    alerting: settings.api,
     intervalMs: settings.alertPass.intervalSeconds * 1000,
     onError: (error) => api.log.warn({ err: error }, 'alert pass failed'),
   });
+  const { alertWebhook } = settings.api;
+  const webhook =
+    alertWebhook &&
+    new AlertWebhook({
+      store: current.store,
+      webhook: alertWebhook,
+      onFailure: ({ alertId, attempt, origin, reason, retryInMs }) =>
+        api.log.warn(
+          `alert ${alertId}: ${origin} refused it (${reason}) at attempt ${attempt}, tried again in ${retryInMs / 1000} s`,
+        ),
+      onError: (error) => api.log.warn({ err: error }, 'alert webhook failed'),
+    });
   const servers = [shell, api, legacyApi, careConsole];
   let stopped: Promise<void> | undefined;
   await space.start();
@@ -102,13 +115,14 @@ export async function serve(
   await legacyApi.listen({ host: settings.host, port: settings.legacyPort });
   await careConsole.listen({ host: settings.host, port: settings.consolePort });
   alertPass.start();
+  webhook?.start();
   return {
     // Once, whichever signals come (Ctrl-C reaches the workers and the primary alike): the
     // databases close only after the last request in progress has been answered.
     stop() {
       stopped ??= (async () => {
         space.stop();
-        await alertPass.stop();
+        await Promise.all([alertPass.stop(), webhook?.stop()]);
         await Promise.all(servers.map((server) => server.close()));
         await Promise.all([current.store.close(), legacy.store.close(), analyticsDb.destroy()]);
       })();

@@ -250,4 +250,55 @@ describe('settings', () => {
       ).toThrow(/^(?!.*secret)/);
     });
   });
+
+  describe('the alert webhook', () => {
+    const secret = 'a webhook secret of the team';
+
+    it('posts nothing unless an address is set, and links to the console’s alerts', () => {
+      expect(readSettings({}).api.alertWebhook).toBeNull();
+      expect(
+        readSettings({
+          VANTELO_ALERT_WEBHOOK_URL: ' https://chat.example/hooks/T0K3N?channel=soins ',
+          VANTELO_ALERT_WEBHOOK_SECRET: secret,
+          VANTELO_PUBLIC_CONSOLE_URL: 'https://soins.vantelo.example',
+        }).api.alertWebhook,
+      ).toEqual({
+        url: 'https://chat.example/hooks/T0K3N?channel=soins',
+        secret,
+        consoleUrl: 'https://soins.vantelo.example/alertes',
+      });
+    });
+
+    it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+      [
+        'an address of another scheme',
+        {
+          VANTELO_ALERT_WEBHOOK_URL: 'ftp://chat.example/T0K3N',
+          VANTELO_ALERT_WEBHOOK_SECRET: secret,
+        },
+        /http/,
+      ],
+      [
+        'no address at all',
+        { VANTELO_ALERT_WEBHOOK_URL: 'chat.example/T0K3N', VANTELO_ALERT_WEBHOOK_SECRET: secret },
+        /http/,
+      ],
+      [
+        'no secret',
+        { VANTELO_ALERT_WEBHOOK_URL: 'https://chat.example/T0K3N' },
+        /VANTELO_ALERT_WEBHOOK_SECRET/,
+      ],
+      [
+        'a secret too short to sign',
+        {
+          VANTELO_ALERT_WEBHOOK_URL: 'https://chat.example/T0K3N',
+          VANTELO_ALERT_WEBHOOK_SECRET: '123456789012345',
+        },
+        /at least 16/,
+      ],
+    ])('refuses %s, never repeating the address or the secret', (_, env, message) => {
+      expect(() => readSettings(env)).toThrow(message);
+      expect(() => readSettings(env)).toThrow(/^(?!.*(T0K3N|webhook secret|123456789))/);
+    });
+  });
 });

@@ -68,6 +68,18 @@ export interface ApiSettings {
   careTeamHours: string | null;
   /** The programme's alert thresholds, which a patient's own replace. */
   alertThresholds: AlertThresholds;
+  /** Where each new alert is posted, or null when the programme posts none. */
+  alertWebhook: AlertWebhookSettings | null;
+}
+
+/** The receiver the programme posts each new alert to, so that a team routes it on. */
+export interface AlertWebhookSettings {
+  /** An http(s) address. */
+  url: string;
+  /** The key of the body's HMAC-SHA256, which the receiver checks the signature with. */
+  secret: string;
+  /** The console's page of alerts, which the body links to. */
+  consoleUrl: string;
 }
 
 /** The periodic pass over the patients that raises the alerts no write raises. */
@@ -274,6 +286,32 @@ function alertThresholds(env: NodeJS.ProcessEnv): AlertThresholds {
   return thresholds;
 }
 
+/** The shortest webhook secret taken: an HMAC key anyone could guess signs nothing. */
+const MIN_WEBHOOK_SECRET = 16;
+
+/** `VANTELO_ALERT_WEBHOOK_URL` with its secret, or null when no address is set. */
+function alertWebhook(env: NodeJS.ProcessEnv, consoleUrl: string): AlertWebhookSettings | null {
+  const text = (env['VANTELO_ALERT_WEBHOOK_URL'] ?? '').trim();
+  if (text === '') return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  // The address may hold a token of the receiver's: it is never repeated, here or in the logs.
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error('Invalid VANTELO_ALERT_WEBHOOK_URL: an http:// or https:// address');
+  }
+  const secret = env['VANTELO_ALERT_WEBHOOK_SECRET'] ?? '';
+  if (secret.length < MIN_WEBHOOK_SECRET) {
+    throw new Error(
+      `VANTELO_ALERT_WEBHOOK_URL needs VANTELO_ALERT_WEBHOOK_SECRET, of at least ${MIN_WEBHOOK_SECRET} characters, to sign what it posts`,
+    );
+  }
+  return { url: url.href, secret, consoleUrl: `${consoleUrl}/alertes` };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const host = env['VANTELO_HOST'] || 'localhost';
   const shellPort = integer('VANTELO_SHELL_PORT', env['VANTELO_SHELL_PORT'], 8100, 65535);
@@ -478,6 +516,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
         'one line without control characters, at most 200 characters',
       ),
       alertThresholds: alertThresholds(env),
+      alertWebhook: alertWebhook(env, consoleUrl),
     },
   };
 }

@@ -212,16 +212,22 @@ describe('care commands', () => {
  * sign-in attempts counted under the user name: a count for each.
  */
 async function rowsOf(db: Db, patient: { id: number; username: string }) {
-  const cravingIds = (
-    await db.selectFrom('craving').select('id').where('patient_id', '=', patient.id).execute()
-  ).map((row) => row.id);
+  const idsOf = async (table: 'craving' | 'alert') =>
+    (await db.selectFrom(table).select('id').where('patient_id', '=', patient.id).execute()).map(
+      (row) => row.id,
+    );
+  const ofPatient: Record<string, number[]> = {
+    patient_id: [patient.id],
+    craving_id: await idsOf('craving'),
+    alert_id: await idsOf('alert'),
+  };
   const counts: Record<string, number> = {};
   const count = async (name: string, query: RawBuilder<{ n: number }>) => {
     counts[name] = Number((await query.execute(db)).rows[0]!.n);
   };
   for (const table of await db.introspection.getTables()) {
     for (const { name } of table.columns) {
-      const ids = name === 'patient_id' ? [patient.id] : name === 'craving_id' ? cravingIds : [];
+      const ids = ofPatient[name] ?? [];
       if (ids.length === 0) continue;
       await count(
         `${table.name}.${name}`,
@@ -273,7 +279,14 @@ describe('erasure commands', () => {
   };
 
   beforeAll(async () => {
-    ({ api, alice, bob } = await buildTestApiOfTwo());
+    // With a webhook, whose deliveries wait (nothing posts them here) and are erased too.
+    ({ api, alice, bob } = await buildTestApiOfTwo({
+      alertWebhook: {
+        url: 'http://127.0.0.1:9/',
+        secret: 'a webhook secret never used',
+        consoleUrl: 'http://127.0.0.1:9/alertes',
+      },
+    }));
     await tried(alice, 'alice-key-1');
     await tried(alice, 'alice-key-2', true);
     await tried(bob, 'bob-key-1', true);
@@ -378,6 +391,7 @@ describe('erasure commands', () => {
       // Every kind of row the patient has is there to be erased.
       expect(Object.keys(held).sort()).toEqual([
         'alert.patient_id',
+        'alert_delivery.alert_id',
         'alert_threshold.patient_id',
         'craving.patient_id',
         'erasure_request.patient_id',

@@ -93,7 +93,10 @@ describe('the alerts in the console', () => {
     ids['bob consumption'] = await newest('consumption');
     api.clock.now += 7 * DAY;
     await crave('alice', 2);
-    await new AlertRepository(api.store).pass(api.clock.now, DEFAULT_THRESHOLDS);
+    await new AlertRepository(api.store).pass(api.clock.now, {
+      alertThresholds: DEFAULT_THRESHOLDS,
+      alertWebhook: null,
+    });
     ids['bob silence'] = await newest('silence');
     // Signed in last: a console session ends after 30 minutes without a request.
     await addTeam(api.db, api.clock.now);

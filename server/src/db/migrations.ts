@@ -410,5 +410,24 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-02-11-alert-deliveries': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // The alerts still to be posted to the programme's webhook, written with the alert
+        // itself: a row is kept once delivered, and tried again until it is.
+        await db.schema
+          .createTable('alert_delivery')
+          .addColumn('alert_id', 'integer', (c) => c.primaryKey().references('alert.id'))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_attempt_at', timestamp, (c) => c.notNull())
+          .addColumn('delivered_at', timestamp)
+          .addColumn('last_error', 'text')
+          .execute();
+        await db.schema
+          .createIndex('alert_delivery_due')
+          .on('alert_delivery')
+          .columns(['delivered_at', 'next_attempt_at'])
+          .execute();
+      },
+    },
   };
 }

@@ -249,6 +249,17 @@ export interface AlertThresholdTable {
   silence_lookback_days: number;
 }
 
+/** An alert to be posted to the programme's webhook, until it is. */
+export interface AlertDeliveryTable {
+  alert_id: number;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** Not before then: after a failure, or while a process is posting it. */
+  next_attempt_at: string;
+  delivered_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What the last attempt met: the receiver's status or the connection's failure. */
+  last_error: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
 /** A task one process of the programme runs at a time: who holds it, until when. */
 export interface LeaseTable {
   name: string;
@@ -278,6 +289,7 @@ export interface Database {
   console_session: ConsoleSessionTable;
   alert: AlertTable;
   alert_threshold: AlertThresholdTable;
+  alert_delivery: AlertDeliveryTable;
   lease: LeaseTable;
 }
 

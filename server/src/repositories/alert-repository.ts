@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
 import type { AlertStatus, Craving, Feedback } from '../db/schema.ts';
+import type { ApiSettings } from '../settings.ts';
 import {
   ALERT_LABELS,
   ALERT_RULES,
@@ -31,6 +32,9 @@ export interface AlertView {
 
 export type AlertFilter = AlertStatus | 'all';
 
+/** How the programme raises alerts: its thresholds, and whether it posts them to a webhook. */
+export type Alerting = Pick<ApiSettings, 'alertThresholds' | 'alertWebhook'>;
+
 /** The rules' order of seriousness, for the database to sort by. */
 const seriousness = sql<number>`case alert.rule ${sql.join(
   ALERT_RULES.map((rule, rank) => sql`when ${rule} then ${rank}`),
@@ -54,13 +58,15 @@ export async function thresholdsOf(
 /**
  * Stores the alerts raised for the patient, each once: an alert of the same rule and event
  * already stored (a retried write, a second debrief, a later pass, another process) is left
- * as it is. The ids of the alerts new.
+ * as it is. Each new alert waits for the webhook in the same transaction, when the programme
+ * has one. The ids of the alerts new.
  */
 async function storeRaised(
   trx: Db,
   patientId: number,
   raised: readonly RaisedAlert[],
   raisedAt: string,
+  alerting: Alerting,
 ): Promise<number[]> {
   if (raised.length === 0) return [];
   const rows = await trx
@@ -78,7 +84,14 @@ async function storeRaised(
     .onConflict((conflict) => conflict.columns(['patient_id', 'rule', 'event']).doNothing())
     .returning('id')
     .execute();
-  return rows.map((row) => row.id);
+  const ids = rows.map((row) => row.id);
+  if (alerting.alertWebhook && ids.length > 0) {
+    await trx
+      .insertInto('alert_delivery')
+      .values(ids.map((id) => ({ alert_id: id, next_attempt_at: raisedAt })))
+      .execute();
+  }
+  return ids;
 }
 
 /**
@@ -88,9 +101,9 @@ async function storeRaised(
 export async function raiseOnCraving(
   trx: Db,
   craving: Craving,
-  programme: AlertThresholds,
+  alerting: Alerting,
 ): Promise<number[]> {
-  const thresholds = await thresholdsOf(trx, craving.patient_id, programme);
+  const thresholds = await thresholdsOf(trx, craving.patient_id, alerting.alertThresholds);
   const at = Date.parse(craving.date_creation);
   const hours = Math.max(thresholds.rising_hours, thresholds.repeated_hours);
   const recent = await trx
@@ -107,7 +120,7 @@ export async function raiseOnCraving(
     .map((row) => ({ id: row.id, at: Date.parse(row.date_creation), intensity: row.intensity }));
   points.push({ id: craving.id, at, intensity: craving.intensity });
   const raised = raisedAlerts({ kind: 'craving', recent: points }, thresholds);
-  return storeRaised(trx, craving.patient_id, raised, craving.date_creation);
+  return storeRaised(trx, craving.patient_id, raised, craving.date_creation, alerting);
 }
 
 /** Raises the alerts of a debrief just stored, in the transaction that stores it. */
@@ -115,7 +128,7 @@ export async function raiseOnDebrief(
   trx: Db,
   craving: Pick<Craving, 'id' | 'patient_id'>,
   debrief: Pick<Feedback, 'did_consume' | 'intake_quantity' | 'date_creation'>,
-  programme: AlertThresholds,
+  alerting: Alerting,
 ): Promise<number[]> {
   // A debrief's rule has no threshold: the patient's own are not read.
   const raised = raisedAlerts(
@@ -125,9 +138,9 @@ export async function raiseOnDebrief(
       didConsume: debrief.did_consume === 1,
       intakeQuantity: debrief.intake_quantity,
     },
-    programme,
+    alerting.alertThresholds,
   );
-  return storeRaised(trx, craving.patient_id, raised, debrief.date_creation);
+  return storeRaised(trx, craving.patient_id, raised, debrief.date_creation, alerting);
 }
 
 interface AlertRow {
@@ -285,7 +298,7 @@ export class AlertRepository {
    * silence) for every patient whose account is open, each under their thresholds, stored in
    * one transaction. The number of alerts new.
    */
-  async pass(now: number, programme: AlertThresholds): Promise<number> {
+  async pass(now: number, alerting: Alerting): Promise<number> {
     const latestId = sql<number>`(select c.id from craving c where c.patient_id = patient.id
       order by c.date_creation desc, c.id desc limit 1)`;
     const raisedAt = new Date(now).toISOString();
@@ -336,9 +349,9 @@ export class AlertRepository {
               debriefed: Boolean(row.debriefed),
             },
           },
-          thresholds.get(row.patient_id) ?? programme,
+          thresholds.get(row.patient_id) ?? alerting.alertThresholds,
         );
-        count += (await storeRaised(trx, row.patient_id, raised, raisedAt)).length;
+        count += (await storeRaised(trx, row.patient_id, raised, raisedAt, alerting)).length;
       }
       return count;
     });

@@ -104,6 +104,8 @@ export class ErasureRepository {
         .where('patient_id', '=', patient.id)
         .executeTakeFirst();
       const cravings = trx.selectFrom('craving').select('id').where('patient_id', '=', patient.id);
+      const alerts = trx.selectFrom('alert').select('id').where('patient_id', '=', patient.id);
+      await trx.deleteFrom('alert_delivery').where('alert_id', 'in', alerts).execute();
       await trx.deleteFrom('alert').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('alert_threshold').where('patient_id', '=', patient.id).execute();
       await trx.deleteFrom('feedback').where('craving_id', 'in', cravings).execute();

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_THRESHOLDS, type AlertThresholds } from '../domain/alert-rules.ts';
 import { AlertRepository } from '../repositories/alert-repository.ts';
 import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
+import { refuseWrites } from '../test/refused-writes.ts';
 
 const HOUR = 3600_000;
 const MINUTE = 60_000;
@@ -24,22 +24,8 @@ interface Case {
   raised: { rule: string; figures: Record<string, unknown> }[];
 }
 
-const engine = process.env['VANTELO_TEST_ENGINE'] || 'sqlite';
-
-/** Makes every insert into `table` fail, as a full disk or a broken constraint would. */
-async function refuseInserts(api: TestApi, table: string, on: 'insert' | 'update') {
-  const trigger = sql.raw(`refuse_${table}`);
-  if (engine === 'postgres') {
-    await sql`create or replace function refuse_write() returns trigger language plpgsql as $$
-      begin raise exception 'write refused'; end $$`.execute(api.db);
-    await sql`create trigger ${trigger} before ${sql.raw(on)} on ${sql.table(table)}
-      for each row execute function refuse_write()`.execute(api.db);
-    return () => sql`drop trigger ${trigger} on ${sql.table(table)}`.execute(api.db);
-  }
-  await sql`create trigger ${trigger} before ${sql.raw(on)} on ${sql.table(table)}
-    begin select raise(abort, 'write refused'); end`.execute(api.db);
-  return () => sql`drop trigger ${trigger}`.execute(api.db);
-}
+/** The programme's own thresholds, without a webhook. */
+const NO_WEBHOOK = { alertThresholds: DEFAULT_THRESHOLDS, alertWebhook: null };
 
 describe('alerts raised by writes and by the pass', () => {
   let api: TestApi;
@@ -329,7 +315,7 @@ describe('alerts raised by writes and by the pass', () => {
     const ids = await addPast(past);
     if (own) await alerts.setThresholds(aliceId, { ...DEFAULT_THRESHOLDS, ...own });
     if (act === 'pass') {
-      await alerts.pass(api.clock.now, DEFAULT_THRESHOLDS);
+      await alerts.pass(api.clock.now, NO_WEBHOOK);
     } else if ('craving' in act) {
       expect((await api.postCraving(alice, { intensity: act.craving })).statusCode).toBe(201);
     } else {
@@ -379,11 +365,11 @@ describe('alerts raised by writes and by the pass', () => {
 
   it('raises a silence once, whatever the passes after it, and again after a new silence', async () => {
     await addPast([{ ago: 8 * 24 * HOUR, intensity: 5 }]);
-    expect(await alerts.pass(api.clock.now, DEFAULT_THRESHOLDS)).toBe(1);
-    expect(await alerts.pass(api.clock.now + HOUR, DEFAULT_THRESHOLDS)).toBe(0);
-    expect(await alerts.pass(api.clock.now + 5 * 24 * HOUR, DEFAULT_THRESHOLDS)).toBe(0);
+    expect(await alerts.pass(api.clock.now, NO_WEBHOOK)).toBe(1);
+    expect(await alerts.pass(api.clock.now + HOUR, NO_WEBHOOK)).toBe(0);
+    expect(await alerts.pass(api.clock.now + 5 * 24 * HOUR, NO_WEBHOOK)).toBe(0);
     await addPast([{ ago: 0, intensity: 5 }]);
-    expect(await alerts.pass(api.clock.now + 7 * 24 * HOUR, DEFAULT_THRESHOLDS)).toBe(1);
+    expect(await alerts.pass(api.clock.now + 7 * 24 * HOUR, NO_WEBHOOK)).toBe(1);
     expect((await raised()).map(({ rule }) => rule)).toEqual(['silence', 'silence']);
   });
 
@@ -395,20 +381,20 @@ describe('alerts raised by writes and by the pass', () => {
         .set({ [column]: new Date(api.clock.now).toISOString() })
         .where('id', '=', aliceId)
         .execute();
-      expect(await alerts.pass(api.clock.now, DEFAULT_THRESHOLDS)).toBe(0);
+      expect(await alerts.pass(api.clock.now, NO_WEBHOOK)).toBe(0);
       await api.db
         .updateTable('patient')
         .set({ [column]: null })
         .where('id', '=', aliceId)
         .execute();
     }
-    expect(await alerts.pass(api.clock.now, DEFAULT_THRESHOLDS)).toBe(2);
+    expect(await alerts.pass(api.clock.now, NO_WEBHOOK)).toBe(2);
   });
 
   it('refuses a craving whose alert cannot be stored, and keeps nothing of it', async () => {
     await addPast([strong(23 * HOUR), strong(10 * HOUR)]);
     const before = await api.count('craving');
-    const allow = await refuseInserts(api, 'alert', 'insert');
+    const allow = await refuseWrites(api.db, 'alert', 'insert');
     const headers = { ...alice, 'idempotency-key': 'refused-alert-0001' };
     try {
       expect((await api.postCraving(headers, { intensity: 9 })).statusCode).toBe(500);
@@ -427,7 +413,7 @@ describe('alerts raised by writes and by the pass', () => {
   it('keeps no alert of a debrief whose write fails after it', async () => {
     const [craving] = await addPast([{ ago: HOUR, intensity: 6, chosen: true }]);
     // The kept answer is the write's last statement: failing, it undoes the debrief and its alert.
-    const allow = await refuseInserts(api, 'idempotent_request', 'update');
+    const allow = await refuseWrites(api.db, 'idempotent_request', 'update');
     try {
       const answer = await api.debrief(
         { ...alice, 'idempotency-key': 'refused-answer-0001' },

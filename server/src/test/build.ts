@@ -52,7 +52,9 @@ export interface TestApi {
       | 'sign_in_attempt'
       | 'erasure_request'
       | 'erasure_log'
-      | 'plan_strategy',
+      | 'plan_strategy'
+      | 'alert'
+      | 'alert_delivery',
   ): Promise<number>;
 }
 
@@ -142,15 +144,18 @@ export async function buildTestApi(
 }
 
 /** A test api with two patients, alice and bob, each signed in: their requests' headers. */
-export async function buildTestApiOfTwo(): Promise<{
+export async function buildTestApiOfTwo(settings: Partial<ApiSettings> = {}): Promise<{
   api: TestApi;
   alice: Record<string, string>;
   bob: Record<string, string>;
 }> {
-  const api = await buildTestApi([
-    { username: 'alice', password: 'alice password' },
-    { username: 'bob', password: 'bob password' },
-  ]);
+  const api = await buildTestApi(
+    [
+      { username: 'alice', password: 'alice password' },
+      { username: 'bob', password: 'bob password' },
+    ],
+    settings,
+  );
   return {
     api,
     alice: await api.signIn('alice', 'alice password'),

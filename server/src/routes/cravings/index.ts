@@ -134,7 +134,7 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         ranked,
         async (trx, { craving, possible }) => {
           // In the craving's transaction: the craving and its alerts are kept together.
-          if (raiseAlerts) await raiseOnCraving(trx, craving, settings.alertThresholds);
+          if (raiseAlerts) await raiseOnCraving(trx, craving, settings);
           const shown = cravingJson(craving);
           const offered = possible.map((row) => ({
             id: row.id,

@@ -79,7 +79,7 @@ const feedbackRoutes: RoutesPlugin = async (app, { services }) => {
       };
       const body = await cravings.addFeedback(craving, feedback, async (trx, stored) => {
         // In the debrief's transaction: the debrief and its alert are kept together.
-        if (raiseAlerts) await raiseOnDebrief(trx, craving, stored, settings.alertThresholds);
+        if (raiseAlerts) await raiseOnDebrief(trx, craving, stored, settings);
         return keptAnswer(trx, request, reply, 201, {
           id: stored.id,
           craving: stored.craving_id,
