@@ -210,6 +210,7 @@ async function main(): Promise<void> {
   await childBenchmark('bench:console', jsonGoals('Server'));
   await childBenchmark('bench:stats', jsonGoals('Statistics'));
   await childBenchmark('bench:ranking', jsonGoals('Ranking'));
+  await childBenchmark('bench:alerts', jsonGoals('Alerts'));
 
   section('Goals');
   for (const line of summary) console.log(line);

@@ -1,0 +1,125 @@
+import type { Store } from '../../src/db/database.ts';
+import type { AlertRule } from '../../src/domain/alert-rules.ts';
+import { UNUSABLE_HASH } from '../../src/passwords.ts';
+import {
+  AlertRepository,
+  raiseOnCraving,
+  raiseOnDebrief,
+  type Alerting,
+} from '../../src/repositories/alert-repository.ts';
+import { addPatient } from '../../src/seed.ts';
+import type { SimulatedCraving, SimulatedTimeline } from './programme-world.ts';
+
+const HOUR = 3600_000;
+
+/** An alert the server raised for a simulated patient. */
+export interface ReplayedAlert {
+  /** Index of the patient's timeline. */
+  patient: number;
+  rule: AlertRule;
+  at: number;
+}
+
+type Event =
+  | { at: number; kind: 'craving'; patient: number; craving: SimulatedCraving }
+  | { at: number; kind: 'debrief'; patient: number; craving: SimulatedCraving };
+
+/**
+ * Tells the server's alerts, in time order, what the simulated patients told the app: each
+ * craving and each debrief written with its alerts in one transaction, as the API writes them,
+ * and the periodic pass run at the end of every hour. The alerts raised, oldest first.
+ */
+export async function replay(
+  store: Store,
+  timelines: readonly SimulatedTimeline[],
+  alerting: Alerting,
+  { start, days }: { start: number; days: number },
+): Promise<ReplayedAlert[]> {
+  const patientIds: number[] = [];
+  for (const timeline of timelines) {
+    patientIds.push(
+      await addPatient(store.db, {
+        username: timeline.username,
+        password: '',
+        passwordHash: UNUSABLE_HASH,
+        costByUnit: 70,
+        dateJoined: new Date(start).toISOString(),
+      }),
+    );
+  }
+  const events: Event[] = timelines.flatMap((timeline, patient) =>
+    timeline.cravings.flatMap((craving): Event[] => [
+      { at: craving.at, kind: 'craving', patient, craving },
+      ...(craving.debrief
+        ? [{ at: craving.debrief.at, kind: 'debrief' as const, patient, craving }]
+        : []),
+    ]),
+  );
+  events.sort((a, b) => a.at - b.at);
+
+  const cravingIds = new Map<SimulatedCraving, number>();
+  const alerts = new AlertRepository(store);
+  let next = 0;
+  for (let hourEnd = start + HOUR; hourEnd <= start + days * 24 * HOUR; hourEnd += HOUR) {
+    for (; next < events.length && (events[next]?.at ?? Infinity) < hourEnd; next++) {
+      const event = events[next]!;
+      const patientId = patientIds[event.patient]!;
+      if (event.kind === 'craving') {
+        const id = await store.write(async (trx) => {
+          const craving = await trx
+            .insertInto('craving')
+            .values({
+              patient_id: patientId,
+              date_creation: new Date(event.at).toISOString(),
+              intensity: event.craving.intensity,
+              place_slug: null,
+              people_slug: null,
+              emotion_slug: null,
+              emotion_intensity: null,
+              thought_text: null,
+              chosen_possiblestrategy_id: null,
+              // The choice follows the craving within a minute: written with it.
+              chosen_strategy_text: event.craving.chosen ? 'Marcher un quart d’heure' : null,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await raiseOnCraving(trx, craving, alerting);
+          return craving.id;
+        });
+        cravingIds.set(event.craving, id);
+      } else {
+        const debrief = event.craving.debrief!;
+        const id = cravingIds.get(event.craving)!;
+        await store.write(async (trx) => {
+          const stored = await trx
+            .insertInto('feedback')
+            .values({
+              craving_id: id,
+              did_consume: debrief.didConsume ? 1 : 0,
+              alternative_strategy: null,
+              intake_quantity: debrief.quantity,
+              date_creation: new Date(debrief.at).toISOString(),
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await raiseOnDebrief(trx, { id, patient_id: patientId }, stored, alerting);
+        });
+      }
+    }
+    await alerts.pass(hourEnd, alerting);
+  }
+
+  const byPatientId = new Map(patientIds.map((id, index) => [id, index]));
+  const rows = await store.db
+    .selectFrom('alert')
+    .select(['patient_id', 'rule', 'raised_at'])
+    .orderBy('raised_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    patient: byPatientId.get(row.patient_id) ?? -1,
+    // The table's check holds the rules to ALERT_RULES.
+    rule: row.rule as AlertRule,
+    at: Date.parse(row.raised_at),
+  }));
+}
