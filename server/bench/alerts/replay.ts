@@ -8,7 +8,7 @@ import {
   type Alerting,
 } from '../../src/repositories/alert-repository.ts';
 import { addPatient } from '../../src/seed.ts';
-import type { SimulatedCraving, SimulatedTimeline } from './programme-world.ts';
+import type { SimulatedCraving, SimulatedDebrief, SimulatedTimeline } from './programme-world.ts';
 
 const HOUR = 3600_000;
 
@@ -21,8 +21,14 @@ export interface ReplayedAlert {
 }
 
 type Event =
-  | { at: number; kind: 'craving'; patient: number; craving: SimulatedCraving }
-  | { at: number; kind: 'debrief'; patient: number; craving: SimulatedCraving };
+  | { at: number; kind: 'craving'; patientId: number; craving: SimulatedCraving }
+  | {
+      at: number;
+      kind: 'debrief';
+      patientId: number;
+      craving: SimulatedCraving;
+      debrief: SimulatedDebrief;
+    };
 
 /**
  * Tells the server's alerts, in time order, what the simulated patients told the app: each
@@ -47,67 +53,73 @@ export async function replay(
       }),
     );
   }
-  const events: Event[] = timelines.flatMap((timeline, patient) =>
-    timeline.cravings.flatMap((craving): Event[] => [
-      { at: craving.at, kind: 'craving', patient, craving },
-      ...(craving.debrief
-        ? [{ at: craving.debrief.at, kind: 'debrief' as const, patient, craving }]
-        : []),
-    ]),
-  );
+  const events: Event[] = timelines.flatMap((timeline, index) => {
+    const patientId = patientIds[index] ?? -1;
+    return timeline.cravings.flatMap((craving): Event[] => {
+      const { debrief } = craving;
+      const told: Event = { at: craving.at, kind: 'craving', patientId, craving };
+      return debrief
+        ? [told, { at: debrief.at, kind: 'debrief', patientId, craving, debrief }]
+        : [told];
+    });
+  });
   events.sort((a, b) => a.at - b.at);
 
   const cravingIds = new Map<SimulatedCraving, number>();
-  const alerts = new AlertRepository(store);
-  let next = 0;
-  for (let hourEnd = start + HOUR; hourEnd <= start + days * 24 * HOUR; hourEnd += HOUR) {
-    for (; next < events.length && (events[next]?.at ?? Infinity) < hourEnd; next++) {
-      const event = events[next]!;
-      const patientId = patientIds[event.patient]!;
-      if (event.kind === 'craving') {
-        const id = await store.write(async (trx) => {
-          const craving = await trx
-            .insertInto('craving')
-            .values({
-              patient_id: patientId,
-              date_creation: new Date(event.at).toISOString(),
-              intensity: event.craving.intensity,
-              place_slug: null,
-              people_slug: null,
-              emotion_slug: null,
-              emotion_intensity: null,
-              thought_text: null,
-              chosen_possiblestrategy_id: null,
-              // The choice follows the craving within a minute: written with it.
-              chosen_strategy_text: event.craving.chosen ? 'Marcher un quart d’heure' : null,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          await raiseOnCraving(trx, craving, alerting);
-          return craving.id;
-        });
-        cravingIds.set(event.craving, id);
-      } else {
-        const debrief = event.craving.debrief!;
-        const id = cravingIds.get(event.craving)!;
-        await store.write(async (trx) => {
-          const stored = await trx
-            .insertInto('feedback')
-            .values({
-              craving_id: id,
-              did_consume: debrief.didConsume ? 1 : 0,
-              alternative_strategy: null,
-              intake_quantity: debrief.quantity,
-              date_creation: new Date(debrief.at).toISOString(),
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          await raiseOnDebrief(trx, { id, patient_id: patientId }, stored, alerting);
-        });
-      }
+  const write = async (event: Event) => {
+    if (event.kind === 'craving') {
+      const id = await store.write(async (trx) => {
+        const craving = await trx
+          .insertInto('craving')
+          .values({
+            patient_id: event.patientId,
+            date_creation: new Date(event.at).toISOString(),
+            intensity: event.craving.intensity,
+            place_slug: null,
+            people_slug: null,
+            emotion_slug: null,
+            emotion_intensity: null,
+            thought_text: null,
+            chosen_possiblestrategy_id: null,
+            // The choice follows the craving within a minute: written with it.
+            chosen_strategy_text: event.craving.chosen ? 'Marcher un quart d’heure' : null,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await raiseOnCraving(trx, craving, alerting);
+        return craving.id;
+      });
+      cravingIds.set(event.craving, id);
+      return;
     }
-    await alerts.pass(hourEnd, alerting);
+    const id = cravingIds.get(event.craving);
+    if (id === undefined) throw new Error('a debrief replayed before its craving');
+    await store.write(async (trx) => {
+      const stored = await trx
+        .insertInto('feedback')
+        .values({
+          craving_id: id,
+          did_consume: event.debrief.didConsume ? 1 : 0,
+          alternative_strategy: null,
+          intake_quantity: event.debrief.quantity,
+          date_creation: new Date(event.at).toISOString(),
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await raiseOnDebrief(trx, { id, patient_id: event.patientId }, stored, alerting);
+    });
+  };
+
+  const alerts = new AlertRepository(store);
+  const end = start + days * 24 * HOUR;
+  let hourEnd = start + HOUR;
+  for (const event of events) {
+    // The passes of the hours ended before the event, then the event.
+    for (; hourEnd <= Math.min(event.at, end); hourEnd += HOUR)
+      await alerts.pass(hourEnd, alerting);
+    await write(event);
   }
+  for (; hourEnd <= end; hourEnd += HOUR) await alerts.pass(hourEnd, alerting);
 
   const byPatientId = new Map(patientIds.map((id, index) => [id, index]));
   const rows = await store.db
