@@ -9,9 +9,8 @@ const cardTexts = (page: Page) =>
   strategiesScreen(page).locator('article.card .strategy-text').allTextContents();
 const keep = (card: Locator) => card.getByRole('button', { name: "Ça m'aide" });
 
-/** The patient's plan as the server keeps it: the strategies' texts. */
-async function planOnServer(request: APIRequestContext, patient: Credentials): Promise<string[]> {
-  const token = await demoToken(request, patient);
+/** The patient's plan as the server keeps it, read with the patient's token: the strategies' texts. */
+async function planOnServer(request: APIRequestContext, token: string): Promise<string[]> {
   const answer = await request.get(`${CURRENT}api/plan/`, {
     headers: { Authorization: `JWT ${token}` },
   });
@@ -51,12 +50,18 @@ async function serverUnreachable(page: Page): Promise<() => Promise<void>> {
 
 test.describe('"Mon plan"', () => {
   let patient: Credentials;
+  /**
+   * The patient's token for reading the plan, taken once: a sign-in per look would spend the
+   * polls' time on password hashing, seconds at a time on a busy machine.
+   */
+  let token: string;
 
   test.beforeEach(async ({ page, context }) => {
     await keepAnalyticsQueued(page);
     await context.grantPermissions(['notifications']);
     patient = addPatient('plan');
     await openSignedIn(page, {}, patient);
+    token = await demoToken(page.request, patient);
   });
 
   test('"Ça m\'aide" on a card puts it first for the next cravings, online and offline, with its past; taken out, it is no longer moved', async ({
@@ -75,7 +80,7 @@ test.describe('"Mon plan"', () => {
     const kept = (await last.locator('.strategy-text').textContent()) ?? '';
     await keep(last).click();
     await expect(keep(last)).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => planOnServer(page.request, patient)).toEqual([kept]);
+    await expect.poll(() => planOnServer(page.request, token)).toEqual([kept]);
     await chooseShownAndDebriefNo(page);
 
     // Online, the next craving of the same intensity offers it first, already kept.
@@ -105,7 +110,7 @@ test.describe('"Mon plan"', () => {
     await expect(first.locator('.strategy-text')).toHaveText(kept);
     await keep(first).click();
     await expect(keep(first)).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => planOnServer(page.request, patient)).toEqual([]);
+    await expect.poll(() => planOnServer(page.request, token)).toEqual([]);
     const offeredOnline = await cardTexts(page);
     await cancel(page);
 
@@ -129,7 +134,7 @@ test.describe('"Mon plan"', () => {
     const shown = strategiesScreen(page).locator('.swiper-slide-active article.card');
     const name = (await shown.locator('.strategy-text').textContent()) ?? '';
     await keep(shown).click();
-    await expect.poll(() => planOnServer(page.request, patient)).toEqual([name]);
+    await expect.poll(() => planOnServer(page.request, token)).toEqual([name]);
     await chooseShownAndDebriefNo(page);
     for (const thought of ['Deux', 'Trois']) {
       await declare(page, thought);
@@ -144,9 +149,9 @@ test.describe('"Mon plan"', () => {
     await expect(keep(line)).toHaveAttribute('aria-pressed', 'true');
     await keep(line).click();
     await expect(keep(line)).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => planOnServer(page.request, patient)).toEqual([]);
+    await expect.poll(() => planOnServer(page.request, token)).toEqual([]);
     await keep(line).click();
     await expect(keep(line)).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => planOnServer(page.request, patient)).toEqual([name]);
+    await expect.poll(() => planOnServer(page.request, token)).toEqual([name]);
   });
 });
