@@ -27,7 +27,9 @@ const WINDOWS = [
   { first: 6, last: 20 },
   { first: 21, last: 50 },
 ] as const;
-const GOALS = { shareOfOracle: 0.9, startCostPoints: 5 } as const;
+const GOALS = { shareOfYardstick: 0.95, startCostPoints: 5 } as const;
+/** The yardstick the late goal measures against: a learner with every constant of the world. */
+const YARDSTICK = 'knowing the world';
 
 // The database numbers the catalogue from 1 in its order.
 const CATALOGUE = STRATEGIES.map((strategy, index) => ({ ...strategy, id: index + 1 }));
@@ -79,15 +81,18 @@ function figureLines(scenario: string, figures: readonly WindowFigures[]): strin
 function goals(figures: readonly WindowFigures[]): Goal[] {
   const [start, , late] = figures;
   const sampledLate = late.rankers['sampled'];
+  const yardstickLate = late.rankers[YARDSTICK];
   const others = Object.keys(COMPARED)
     .filter((name) => name !== 'sampled')
     .map((name) => [name, late.rankers[name]] as const);
   const startCost = 100 * (start.rankers['tags only'] - start.rankers['sampled']);
   return [
     {
-      goal: `First strategy's success rate in ${windowName(late.window)} ≥ ${percent(GOALS.shareOfOracle)} of the oracle's`,
-      met: sampledLate >= GOALS.shareOfOracle * late.oracle,
-      figure: `${percent(sampledLate)} of ${percent(late.oracle)}: ${percent(sampledLate / late.oracle)}`,
+      goal: `First strategy's success rate in ${windowName(late.window)} ≥ ${percent(GOALS.shareOfYardstick)} of the "${YARDSTICK}" yardstick's`,
+      met: sampledLate >= GOALS.shareOfYardstick * yardstickLate,
+      figure:
+        `${percent(sampledLate)} of ${percent(yardstickLate)}: ${percent(sampledLate / yardstickLate)}; ` +
+        `${percent(sampledLate / late.oracle)} of the oracle's ${percent(late.oracle)}`,
     },
     {
       goal: `First strategy's success rate in ${windowName(late.window)} above fixed weight, tags only and random`,
