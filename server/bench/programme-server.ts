@@ -56,7 +56,8 @@ export async function startProgrammeServer(options: ProgrammeOptions): Promise<P
   let child: ChildProcess | undefined;
   try {
     await prepareProgramme(options.databaseUrl ?? join(dataDir, 'current.sqlite'));
-    const [shellPort, apiPort, legacyPort] = await Promise.all([
+    const [shellPort, apiPort, legacyPort, consolePort] = await Promise.all([
+      freePort(),
       freePort(),
       freePort(),
       freePort(),
@@ -68,6 +69,8 @@ export async function startProgrammeServer(options: ProgrammeOptions): Promise<P
         VANTELO_SHELL_PORT: String(shellPort),
         VANTELO_API_PORT: String(apiPort),
         VANTELO_LEGACY_PORT: String(legacyPort),
+        // Each configuration runs beside the others: the care console too needs a port of its own.
+        VANTELO_CONSOLE_PORT: String(consolePort),
         VANTELO_DATA_DIR: dataDir,
         VANTELO_SHELL_ROOT: shellRoot,
         VANTELO_WORKERS: String(options.workers),

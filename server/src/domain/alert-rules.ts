@@ -80,7 +80,7 @@ export const THRESHOLD_BOUNDS: Readonly<Record<keyof AlertThresholds, [number, n
 };
 
 /** The rise is read over the last RISING_COUNT cravings. */
-const RISING_COUNT = 3;
+export const RISING_COUNT = 3;
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -106,7 +106,11 @@ export interface CravingPoint {
 export type AlertEvent =
   | {
       kind: 'craving';
-      /** The patient's cravings of the last hours, oldest first, the new one last. */
+      /**
+       * The patient's cravings that the rules read, oldest first, the new one last: at least
+       * the RISING_COUNT - 1 latest before it within the rise's hours, and the `repeated_count`
+       * latest strong ones within the repeated cravings' hours.
+       */
       recent: readonly CravingPoint[];
     }
   | {

@@ -5,6 +5,7 @@ import type { ApiSettings } from '../settings.ts';
 import {
   ALERT_LABELS,
   ALERT_RULES,
+  RISING_COUNT,
   THRESHOLD_NAMES,
   raisedAlerts,
   type AlertFigures,
@@ -96,30 +97,46 @@ async function storeRaised(
 
 /**
  * Raises the alerts of a craving just stored, in the transaction that stores it: the craving
- * and its alerts are kept together, or neither is.
+ * and its alerts are kept together, or neither is. Only the cravings the rules look at are
+ * read, however many the patient told in the rules' hours.
  */
 export async function raiseOnCraving(
   trx: Db,
   craving: Craving,
   alerting: Alerting,
 ): Promise<number[]> {
-  const thresholds = await thresholdsOf(trx, craving.patient_id, alerting.alertThresholds);
+  const t = await thresholdsOf(trx, craving.patient_id, alerting.alertThresholds);
   const at = Date.parse(craving.date_creation);
-  const hours = Math.max(thresholds.rising_hours, thresholds.repeated_hours);
-  const recent = await trx
+  const since = (hours: number) => new Date(at - hours * HOUR).toISOString();
+  const before = trx
     .selectFrom('craving')
     .select(['id', 'date_creation', 'intensity'])
     .where('patient_id', '=', craving.patient_id)
-    .where('date_creation', '>=', new Date(at - hours * HOUR).toISOString())
+    .where('id', '!=', craving.id)
     .where('date_creation', '<=', craving.date_creation)
-    .orderBy('date_creation')
-    .orderBy('id')
-    .execute();
-  const points = recent
-    .filter((row) => row.id !== craving.id)
-    .map((row) => ({ id: row.id, at: Date.parse(row.date_creation), intensity: row.intensity }));
-  points.push({ id: craving.id, at, intensity: craving.intensity });
-  const raised = raisedAlerts({ kind: 'craving', recent: points }, thresholds);
+    .orderBy('date_creation', 'desc')
+    .orderBy('id', 'desc');
+  const latest = before.where('date_creation', '>=', since(t.rising_hours)).limit(RISING_COUNT - 1);
+  const strong = before
+    .where('date_creation', '>=', since(t.repeated_hours))
+    .where('intensity', '>=', t.repeated_intensity)
+    .limit(t.repeated_count);
+  // Only a strong craving can make the strong ones repeated: the others read the latest alone.
+  const read = trx.selectFrom(latest.as('latest')).selectAll();
+  const rows = await (
+    craving.intensity >= t.repeated_intensity
+      ? read.unionAll(trx.selectFrom(strong.as('strong')).selectAll())
+      : read
+  ).execute();
+  const points = new Map(
+    rows.map((row) => [
+      row.id,
+      { id: row.id, at: Date.parse(row.date_creation), intensity: row.intensity },
+    ]),
+  );
+  const recent = [...points.values()].sort((a, b) => a.at - b.at || a.id - b.id);
+  recent.push({ id: craving.id, at, intensity: craving.intensity });
+  const raised = raisedAlerts({ kind: 'craving', recent }, t);
   return storeRaised(trx, craving.patient_id, raised, craving.date_creation, alerting);
 }
 

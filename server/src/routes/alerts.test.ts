@@ -134,6 +134,45 @@ describe('alerts raised by writes and by the pass', () => {
       },
     ],
     [
+      'rising: over the last three only, whatever came before',
+      {
+        past: [
+          strong(30 * HOUR, 9),
+          strong(25 * HOUR, 2),
+          strong(20 * HOUR, 6),
+          strong(10 * HOUR, 7),
+        ],
+        act: { craving: 8 },
+        raised: [{ rule: 'rising', figures: { intensities: [6, 7, 8] } }],
+      },
+    ],
+    [
+      'repeated: three strong cravings among many weak ones',
+      {
+        past: [
+          strong(23 * HOUR, 9),
+          ...Array.from({ length: 6 }, (_, i) => strong((20 - i) * HOUR, 3)),
+          strong(10 * HOUR, 8),
+          ...Array.from({ length: 6 }, (_, i) => strong((8 - i) * HOUR, 2)),
+        ],
+        act: { craving: 8 },
+        raised: [{ rule: 'repeated', figures: { intensities: [9, 8, 8], hours: 23 } }],
+      },
+    ],
+    [
+      'repeated: a fourth strong craving among weak ones',
+      {
+        past: [
+          strong(23 * HOUR, 9),
+          strong(22 * HOUR, 8),
+          ...Array.from({ length: 6 }, (_, i) => strong((20 - i) * HOUR, 3)),
+          strong(10 * HOUR, 8),
+        ],
+        act: { craving: 8 },
+        raised: [],
+      },
+    ],
+    [
       'rising: two cravings only',
       { past: [strong(20 * HOUR, 7)], act: { craving: 9 }, raised: [] },
     ],
