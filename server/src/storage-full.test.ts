@@ -93,6 +93,8 @@ describe('a database with no room left', () => {
         headers: { ...alice, 'idempotency-key': key },
         payload: AT_WORK,
       });
+    const before = await post('before-no-room');
+    expect(before.statusCode).toBe(201);
     const giveRoomBack = await fill(db, servers.engine);
 
     const answers = [];
@@ -114,6 +116,9 @@ describe('a database with no room left', () => {
       ),
     );
     expect(reads.map((read) => read.statusCode)).toEqual([200, 200]);
+    // A retry of a write answered before is a read: its answer comes again.
+    const again = await post('before-no-room');
+    expect([again.statusCode, again.body]).toEqual([201, before.body]);
     // Bob's attempts were never counted: his counter is a new row, which cannot be stored.
     const token = alice.authorization!.slice('JWT '.length);
     expect((await servers.signIn('bob', 'bob password')).authorization).toMatch(/^JWT /);
@@ -136,7 +141,7 @@ describe('a database with no room left', () => {
     }
     // The keys of the acknowledged writes give their answers again, without writing.
     for (const { key, answer } of acknowledged) expect((await post(key)).body).toBe(answer.body);
-    const ids = [...acknowledged.map(({ answer }) => answer), ...retried].map(
+    const ids = [before, ...acknowledged.map(({ answer }) => answer), ...retried].map(
       (answer) => answer.json<{ craving: { id: number } }[]>()[0]!.craving.id,
     );
     const stored = new Set(
@@ -158,6 +163,7 @@ describe('a database with no room left', () => {
       store: (opened): Store => ({
         ...opened,
         write: (work) => (refusing ? Promise.reject(noRoom) : opened.write(work)),
+        writeOne: (work) => (refusing ? Promise.reject(noRoom) : opened.writeOne(work)),
       }),
     });
     const signIn = (password: string) =>

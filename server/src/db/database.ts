@@ -19,6 +19,11 @@ export interface Store {
    * the writes asked for in one turn of the event loop share one commit.
    */
   write<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs a write of one statement: on PostgreSQL outside a transaction, which the statement
+   * is of its own (one round trip instead of three); on SQLite as `write` runs it.
+   */
+  writeOne<T>(work: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -57,6 +62,7 @@ export async function openDatabase(
     return {
       db,
       write: (work) => db.transaction().execute(work),
+      writeOne: (work) => work(db),
       close: () => db.destroy(),
     };
   }
@@ -87,6 +93,7 @@ export async function openDatabase(
   return {
     db,
     write: (work) => grouped.write(work),
+    writeOne: (work) => grouped.write(work),
     async close() {
       await stopCheckpoints();
       failures.close();

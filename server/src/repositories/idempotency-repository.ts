@@ -44,8 +44,8 @@ export class IdempotencyRepository {
    * request holds the key. The unique index on (patient_id, key) lets one request only hold it.
    */
   async reserve(request: NewIdempotentRequest): Promise<number | undefined> {
-    const row = await this.store.write((trx) =>
-      trx
+    const row = await this.store.writeOne((db) =>
+      db
         .insertInto('idempotent_request')
         .values({ ...request, status: null, answer: null })
         .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
@@ -57,8 +57,8 @@ export class IdempotencyRepository {
 
   /** Gives up a reservation whose request kept no answer, so that a retry is processed anew. */
   async release(reservation: number): Promise<void> {
-    await this.store.write((trx) =>
-      trx
+    await this.store.writeOne((db) =>
+      db
         .deleteFrom('idempotent_request')
         .where('id', '=', reservation)
         .where('status', 'is', null)
@@ -71,8 +71,8 @@ export class IdempotencyRepository {
    * finished (its process stopped); false when it has changed since.
    */
   async giveUpAbandoned(id: number, reservedAt: string): Promise<boolean> {
-    const result = await this.store.write((trx) =>
-      trx
+    const result = await this.store.writeOne((db) =>
+      db
         .deleteFrom('idempotent_request')
         .where('id', '=', id)
         .where('status', 'is', null)
@@ -84,8 +84,8 @@ export class IdempotencyRepository {
 
   /** Deletes the requests made before the given time (ISO text). */
   async deleteOlderThan(before: string): Promise<void> {
-    await this.store.write((trx) =>
-      trx.deleteFrom('idempotent_request').where('created_at', '<', before).execute(),
+    await this.store.writeOne((db) =>
+      db.deleteFrom('idempotent_request').where('created_at', '<', before).execute(),
     );
   }
 }

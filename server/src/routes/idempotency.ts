@@ -122,24 +122,32 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
     const waitEnds = performance.now() + settings.idempotencyWaitMs;
     try {
       for (;;) {
-        const earlier = await idempotency.find(request.patientId, key);
-        if (!earlier) {
-          const time = now();
-          await purge(request, time);
-          const reservation = await idempotency.reserve({
+        // The reservation first: a new key, the common case, is taken in one statement.
+        const time = now();
+        await purge(request, time);
+        let reservation: number | undefined;
+        try {
+          reservation = await idempotency.reserve({
             patient_id: request.patientId,
             key,
             ...fingerprint,
             created_at: new Date(time).toISOString(),
           });
-          if (reservation !== undefined) {
-            request.idempotencyReservation = reservation;
-            held.set(request, unlock);
-            return;
-          }
-          // Another process reserved the key since the look-up: its request is the first.
-          continue;
+        } catch (error) {
+          // With no room left to reserve, a retry of a write already answered gets its answer.
+          const answered = isStorageFull(error)
+            ? (await idempotency.find(request.patientId, key))?.answer
+            : undefined;
+          if (answered == null) throw error;
         }
+        if (reservation !== undefined) {
+          request.idempotencyReservation = reservation;
+          held.set(request, unlock);
+          return;
+        }
+        const earlier = await idempotency.find(request.patientId, key);
+        // Given up or released since the reservation was refused: the key is free again.
+        if (!earlier) continue;
         if (
           earlier.method !== fingerprint.method ||
           earlier.path !== fingerprint.path ||
