@@ -5,6 +5,7 @@ import {
   AlertRepository,
   raiseOnCraving,
   raiseOnDebrief,
+  readCravingAlertInputs,
   type Alerting,
 } from '../../src/repositories/alert-repository.ts';
 import { addPatient } from '../../src/seed.ts';
@@ -86,7 +87,8 @@ export async function replay(
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await raiseOnCraving(trx, craving, alerting);
+        const inputs = await readCravingAlertInputs(trx, craving, alerting);
+        await raiseOnCraving(trx, craving, inputs, alerting);
         return craving.id;
       });
       cravingIds.set(event.craving, id);

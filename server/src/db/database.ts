@@ -7,6 +7,7 @@ import { GroupedWrites } from './grouped-writes.ts';
 import { programmeMigrations } from './migrations.ts';
 import { isPostgresUrl, openPostgres, shownUrl } from './postgres.ts';
 import { withStatementCache } from './statement-cache.ts';
+import type { Engine } from './column-types.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -14,6 +15,7 @@ export type Db = Kysely<Database>;
 /** One opened programme database. */
 export interface Store {
   readonly db: Db;
+  readonly engine: Engine;
   /**
    * Runs one write transaction: all of it or nothing, answered once it is durable. On SQLite
    * the writes asked for in one turn of the event loop share one commit.
@@ -61,6 +63,7 @@ export async function openDatabase(
     }
     return {
       db,
+      engine: 'postgres',
       write: (work) => db.transaction().execute(work),
       writeOne: (work) => work(db),
       close: () => db.destroy(),
@@ -92,6 +95,7 @@ export async function openDatabase(
         );
   return {
     db,
+    engine: 'sqlite',
     write: (work) => grouped.write(work),
     writeOne: (work) => grouped.write(work),
     async close() {

@@ -11,6 +11,7 @@ import {
   type AlertFigures,
   type AlertRule,
   type AlertThresholds,
+  type CravingPoint,
   type RaisedAlert,
 } from '../domain/alert-rules.ts';
 
@@ -95,16 +96,39 @@ async function storeRaised(
   return ids;
 }
 
+/** What a new craving's alerts are made of: the patient's thresholds and earlier cravings. */
+export interface CravingAlertInputs {
+  thresholds: AlertThresholds;
+  /**
+   * The cravings before the new one that the rules look at, oldest first: the latest
+   * RISING_COUNT - 1 within the rise's hours, and when the new one is strong, the latest
+   * `repeated_count` strong ones within the repeated cravings' hours.
+   */
+  before: CravingPoint[];
+}
+
+/** The cravings read for the rules, as points, oldest first, each once. */
+export function cravingPoints(
+  rows: readonly { id: number; date_creation: string; intensity: number }[],
+): CravingPoint[] {
+  const points = new Map(
+    rows.map((row) => [
+      row.id,
+      { id: row.id, at: Date.parse(row.date_creation), intensity: row.intensity },
+    ]),
+  );
+  return [...points.values()].sort((a, b) => a.at - b.at || a.id - b.id);
+}
+
 /**
- * Raises the alerts of a craving just stored, in the transaction that stores it: the craving
- * and its alerts are kept together, or neither is. Only the cravings the rules look at are
- * read, however many the patient told in the rules' hours.
+ * Reads what a new craving's alerts are made of, in its transaction. Only the cravings the
+ * rules look at are read, however many the patient told in the rules' hours.
  */
-export async function raiseOnCraving(
+export async function readCravingAlertInputs(
   trx: Db,
   craving: Craving,
   alerting: Alerting,
-): Promise<number[]> {
+): Promise<CravingAlertInputs> {
   const t = await thresholdsOf(trx, craving.patient_id, alerting.alertThresholds);
   const at = Date.parse(craving.date_creation);
   const since = (hours: number) => new Date(at - hours * HOUR).toISOString();
@@ -128,15 +152,24 @@ export async function raiseOnCraving(
       ? read.unionAll(trx.selectFrom(strong.as('strong')).selectAll())
       : read
   ).execute();
-  const points = new Map(
-    rows.map((row) => [
-      row.id,
-      { id: row.id, at: Date.parse(row.date_creation), intensity: row.intensity },
-    ]),
-  );
-  const recent = [...points.values()].sort((a, b) => a.at - b.at || a.id - b.id);
-  recent.push({ id: craving.id, at, intensity: craving.intensity });
-  const raised = raisedAlerts({ kind: 'craving', recent }, t);
+  return { thresholds: t, before: cravingPoints(rows) };
+}
+
+/**
+ * Raises the alerts of a craving just stored, from what they are made of, in the transaction
+ * that stores it: the craving and its alerts are kept together, or neither is.
+ */
+export function raiseOnCraving(
+  trx: Db,
+  craving: Craving,
+  { thresholds, before }: CravingAlertInputs,
+  alerting: Alerting,
+): Promise<number[]> {
+  const recent = [
+    ...before,
+    { id: craving.id, at: Date.parse(craving.date_creation), intensity: craving.intensity },
+  ];
+  const raised = raisedAlerts({ kind: 'craving', recent }, thresholds);
   return storeRaised(trx, craving.patient_id, raised, craving.date_creation, alerting);
 }
 

@@ -4,6 +4,12 @@ import type { Craving, Feedback, FeedbackTable } from '../db/schema.ts';
 import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 import { LruMap } from '../lru-map.ts';
+import {
+  readCravingAlertInputs,
+  type Alerting,
+  type CravingAlertInputs,
+} from './alert-repository.ts';
+import { storeCravingAtOnce } from './craving-statement.ts';
 
 export type NewCraving = Omit<
   Craving,
@@ -92,13 +98,40 @@ export class CravingRepository {
 
   /**
    * Stores a craving with its ranked possible strategies, and gives what `answer` makes of them
-   * in the same transaction (the answer kept for retries): all or nothing.
+   * in the same transaction (the answer kept for retries): all or nothing. With `alerting`,
+   * `answer` is also given what the craving's alerts are made of, read in that transaction.
    */
   create<A>(
     craving: NewCraving,
     rankedStrategyIds: readonly number[],
-    answer: (trx: Db, stored: { craving: Craving; possible: PossibleStrategyRow[] }) => Promise<A>,
+    alerting: Alerting | null,
+    answer: (
+      trx: Db,
+      stored: {
+        craving: Craving;
+        possible: PossibleStrategyRow[];
+        alertInputs: CravingAlertInputs | null;
+      },
+    ) => Promise<A>,
   ): Promise<A> {
+    if (this.store.engine === 'postgres') {
+      return this.store.write(async (trx) => {
+        const stored = await storeCravingAtOnce(
+          trx,
+          craving,
+          rankedStrategyIds,
+          alerting?.alertThresholds ?? null,
+        );
+        if (!stored) throw new Error(`No patient ${craving.patient_id}`);
+        // Another write of the patient came first: the earlier cravings are read again, now
+        // that the patient's row is this transaction's.
+        const alertInputs =
+          alerting && stored.overtaken
+            ? await readCravingAlertInputs(trx, stored.craving, alerting)
+            : stored.alertInputs;
+        return answer(trx, { ...stored, alertInputs });
+      });
+    }
     return this.store.write(async (trx) => {
       // First: the patient's row lock orders the patient's writes from the start.
       await bumpVersions(trx, craving.patient_id, { outcomes: false });
@@ -118,7 +151,8 @@ export class CravingRepository {
         )
         .returning(['id', 'strategy_id', 'rank'])
         .execute();
-      return answer(trx, { craving: stored, possible });
+      const alertInputs = alerting && (await readCravingAlertInputs(trx, stored, alerting));
+      return answer(trx, { craving: stored, possible, alertInputs });
     });
   }
 

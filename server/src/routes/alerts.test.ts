@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_THRESHOLDS, type AlertThresholds } from '../domain/alert-rules.ts';
 import { AlertRepository } from '../repositories/alert-repository.ts';
@@ -367,6 +368,48 @@ describe('alerts raised by writes and by the pass', () => {
     }
     expect(await raised()).toEqual(expected);
   });
+
+  // SQLite takes one write at a time: no write of the patient's waits for another's there.
+  it.runIf(process.env['VANTELO_TEST_ENGINE'] === 'postgres')(
+    'reads the craving of a write that held the patient while the new one waited for her',
+    async () => {
+      await addPast([strong(40 * HOUR, 6)]);
+      let posting: ReturnType<TestApi['postCraving']> | undefined;
+      await api.db.transaction().execute(async (trx) => {
+        // Another write of Alice's holds her row, with a craving of 7, while an 8 is posted.
+        await trx
+          .updateTable('patient')
+          .set((eb) => ({ history_version: eb('history_version', '+', 1) }))
+          .where('id', '=', aliceId)
+          .execute();
+        await trx
+          .insertInto('craving')
+          .values({
+            patient_id: aliceId,
+            date_creation: new Date(api.clock.now - HOUR).toISOString(),
+            intensity: 7,
+            place_slug: null,
+            people_slug: null,
+            emotion_slug: null,
+            emotion_intensity: null,
+            thought_text: null,
+            chosen_possiblestrategy_id: null,
+          })
+          .execute();
+        posting = api.postCraving(alice, { intensity: 8 });
+        await expect
+          .poll(async () => {
+            const { rows } = await sql<{ n: number }>`select count(*)::integer as n
+              from pg_stat_activity where wait_event_type = 'Lock'
+              and datname = current_database()`.execute(api.db);
+            return rows[0]?.n;
+          })
+          .toBe(1);
+      });
+      expect((await posting!).statusCode).toBe(201);
+      expect(await raised()).toEqual([{ rule: 'rising', figures: { intensities: [6, 7, 8] } }]);
+    },
+  );
 
   it('names the cravings that raised it, once whatever the retries of its write', async () => {
     const [first, second] = await addPast([strong(40 * HOUR, 6), strong(20 * HOUR, 7)]);

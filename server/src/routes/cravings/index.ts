@@ -132,9 +132,10 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
           thought_text: posted.thought_text ?? null,
         },
         ranked,
-        async (trx, { craving, possible }) => {
+        raiseAlerts ? settings : null,
+        async (trx, { craving, possible, alertInputs }) => {
           // In the craving's transaction: the craving and its alerts are kept together.
-          if (raiseAlerts) await raiseOnCraving(trx, craving, settings);
+          if (alertInputs) await raiseOnCraving(trx, craving, alertInputs, settings);
           const shown = cravingJson(craving);
           const offered = possible.map((row) => ({
             id: row.id,
