@@ -1,5 +1,6 @@
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { namingStatements } from './named-statements.ts';
 
 const TIMESTAMPTZ = 1184;
 const INT8 = 20;
@@ -28,7 +29,7 @@ export function openPostgres<T>(url: string): Kysely<T> {
   // An idle connection that the server ends (a restart, an administrator) is dropped from the
   // pool, which opens another when needed; it must not end the process.
   pool.on('error', (error) => console.error(`PostgreSQL connection ended: ${error.message}`));
-  return new Kysely<T>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<T>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
 }
 
 /** Whether a location is a postgres:// (or postgresql://) URL, with something after the scheme. */
