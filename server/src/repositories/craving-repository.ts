@@ -9,7 +9,8 @@ import {
   type Alerting,
   type CravingAlertInputs,
 } from './alert-repository.ts';
-import { storeCravingAtOnce } from './craving-statement.ts';
+import { addFeedbackAtOnce, chooseAtOnce, storeCravingAtOnce } from './craving-statement.ts';
+import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
 export type NewCraving = Omit<
   Craving,
@@ -61,10 +62,14 @@ export interface RecordedCraving {
 const latest = <T>(column: 'did_consume' | 'intake_quantity' | 'alternative_strategy') =>
   sql<T>`(select f.${sql.ref(column)} from feedback f where f.craving_id = craving.id order by f.id desc limit 1)`;
 
-/** A patient's debriefed outcomes as one process keeps them, at the version they were read at. */
+/**
+ * What ranks a patient's strategies as one process keeps it, at the outcome version it was
+ * read at: the debriefed outcomes, and the plan.
+ */
 interface KeptOutcomes {
   version: number;
   outcomes: Promise<PastOutcome[]>;
+  plan: Promise<KeptStrategy[]>;
 }
 
 interface PatientVersions {
@@ -174,6 +179,12 @@ export class CravingRepository {
     possibleStrategyId: number,
     answer: (trx: Db, updated: Craving) => Promise<A>,
   ): Promise<A | undefined> {
+    if (this.store.engine === 'postgres') {
+      return this.store.write(async (trx) => {
+        const updated = await chooseAtOnce(trx, craving, possibleStrategyId);
+        return updated && answer(trx, updated);
+      });
+    }
     return this.store.write(async (trx) => {
       const offered = await trx
         .selectFrom('possible_strategy')
@@ -274,20 +285,35 @@ export class CravingRepository {
 
   /** The patient's debriefed choices, oldest first: what was tried, where, and whether it held. */
   async outcomes(patientId: number): Promise<PastOutcome[]> {
+    return (await this.rankingInputs(patientId)).outcomes;
+  }
+
+  /**
+   * What ranks the strategies of the patient's next craving: the debriefed choices, oldest
+   * first, and the plan in its order, both kept while the patient's outcome version stands.
+   */
+  async rankingInputs(
+    patientId: number,
+  ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[] }> {
     const { outcome } = await this.versions(patientId);
     let kept = this.kept.get(patientId);
     if (kept?.version !== outcome) {
       // Read after the version: outcomes newer than their version only cost a read at the next
       // request, never an answer older than a write it follows.
-      const read = this.readOutcomes(patientId);
-      kept = { version: outcome, outcomes: read };
+      const read = {
+        outcomes: this.readOutcomes(patientId),
+        plan: keptIn(this.store.db, patientId),
+      };
+      const entry = { version: outcome, ...read };
+      kept = entry;
       // A failed read is not kept: the next request reads again.
-      read.catch(() => {
-        if (this.kept.peek(patientId)?.outcomes === read) this.kept.delete(patientId);
+      Promise.all([read.outcomes, read.plan]).catch(() => {
+        if (this.kept.peek(patientId) === entry) this.kept.delete(patientId);
       });
       this.kept.set(patientId, kept);
     }
-    return kept.outcomes;
+    const [outcomes, plan] = await Promise.all([kept.outcomes, kept.plan]);
+    return { outcomes, plan };
   }
 
   /** The patient's history version in the database now: every write to the history bumps it. */
@@ -340,6 +366,13 @@ export class CravingRepository {
     feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
     answer: (trx: Db, stored: Selectable<FeedbackTable>) => Promise<A>,
   ): Promise<A> {
+    if (this.store.engine === 'postgres') {
+      return this.store.write(async (trx) => {
+        const stored = await addFeedbackAtOnce(trx, craving, feedback);
+        if (!stored) throw new Error(`No patient ${craving.patient_id}`);
+        return answer(trx, stored);
+      });
+    }
     return this.store.write(async (trx) => {
       await bumpVersions(trx, craving.patient_id, { outcomes: true });
       const stored = await trx

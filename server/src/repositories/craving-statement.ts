@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Craving } from '../db/schema.ts';
+import type { Craving, FeedbackTable } from '../db/schema.ts';
 import { RISING_COUNT, THRESHOLD_NAMES, type AlertThresholds } from '../domain/alert-rules.ts';
 import { cravingPoints, type CravingAlertInputs } from './alert-repository.ts';
 import type { NewCraving, PossibleStrategyRow } from './craving-repository.ts';
@@ -138,4 +138,57 @@ export async function storeCravingAtOnce(
     alertInputs,
     overtaken: bumped_version !== seen_version + 1,
   };
+}
+
+/**
+ * A choice of a strategy offered for the craving, as PostgreSQL records it in one round trip:
+ * the patient's versions bumped and the craving updated only when the possible strategy was
+ * offered for it. Undefined, writing nothing, when it was not.
+ */
+export async function chooseAtOnce(
+  trx: Db,
+  craving: Pick<Craving, 'id' | 'patient_id'>,
+  possibleStrategyId: number,
+): Promise<Craving | undefined> {
+  const { rows } = await sql<Craving>`
+    with offered as (
+      select id from possible_strategy where id = ${possibleStrategyId} and craving_id = ${craving.id}
+    ),
+    bumped as (
+      update patient set history_version = history_version + 1,
+        outcome_version = outcome_version + 1
+      where id = ${craving.patient_id} and exists (select from offered)
+      returning id
+    )
+    update craving set chosen_possiblestrategy_id = ${possibleStrategyId}, chosen_strategy_text = null
+    where id = ${craving.id} and exists (select from bumped)
+    returning *`.execute(trx);
+  return rows[0];
+}
+
+/**
+ * A debrief as PostgreSQL stores it in one round trip, with the patient's versions bumped.
+ * Undefined when the patient is not there.
+ */
+export async function addFeedbackAtOnce(
+  trx: Db,
+  craving: Pick<Craving, 'id' | 'patient_id'>,
+  feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
+): Promise<Selectable<FeedbackTable> | undefined> {
+  const { rows } = await sql<Selectable<FeedbackTable>>`
+    with bumped as (
+      update patient set history_version = history_version + 1,
+        outcome_version = outcome_version + 1
+      where id = ${craving.patient_id}
+      returning id
+    )
+    insert into feedback (craving_id, did_consume, alternative_strategy, intake_quantity,
+      date_creation)
+    select ${craving.id}::integer, ${feedback.did_consume}::integer,
+      ${feedback.alternative_strategy ?? null}::text,
+      ${feedback.intake_quantity ?? null}::double precision,
+      ${feedback.date_creation}::timestamptz
+    from bumped
+    returning *`.execute(trx);
+  return rows[0];
 }

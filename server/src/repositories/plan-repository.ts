@@ -5,7 +5,7 @@ import type { PlanStrategy } from '../db/schema.ts';
 export type KeptStrategy = Pick<PlanStrategy, 'strategy_id' | 'kept_at'>;
 
 /** The patient's plan as `db` sees it, in its order. */
-const keptIn = (db: Db, patientId: number): Promise<KeptStrategy[]> =>
+export const keptIn = (db: Db, patientId: number): Promise<KeptStrategy[]> =>
   db
     .selectFrom('plan_strategy')
     .select(['strategy_id', 'kept_at'])
@@ -44,12 +44,13 @@ export class PlanRepository {
           .execute();
         if (listed.length < ids.length) return undefined;
       }
-      // The patient's row lock, taken by an update that changes nothing, before the plan is
-      // read: two replacements of one plan at once (on PostgreSQL) would otherwise both delete
-      // the old plan, then insert beside each other's rows.
+      // The patient's row lock, taken before the plan is read: two replacements of one plan
+      // at once (on PostgreSQL) would otherwise both delete the old plan, then insert beside
+      // each other's rows. The plan ranks the strategies as the outcomes do: their version
+      // tells every process that what it keeps of them is out of date.
       await trx
         .updateTable('patient')
-        .set((eb) => ({ closed_at: eb.ref('closed_at') }))
+        .set((eb) => ({ outcome_version: eb('outcome_version', '+', 1) }))
         .where('id', '=', patientId)
         .execute();
       const earlier = new Map(

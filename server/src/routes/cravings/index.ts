@@ -91,7 +91,7 @@ const offeredStrategies = {
 } as const;
 
 const cravingRoutes: RoutesPlugin = async (app, { services }) => {
-  const { cravings, catalogue, plans, now, random, settings, raiseAlerts } = services;
+  const { cravings, catalogue, now, random, settings, raiseAlerts } = services;
 
   app.post<{ Body: PostedCraving }>(
     '/api/cravings/',
@@ -111,12 +111,12 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         emotion_slug: posted.emotion_slug ?? null,
         emotion_intensity: posted.emotion_intensity ?? null,
       };
-      const [strategies, history, kept] = await Promise.all([
+      const [strategies, { outcomes: history, plan }] = await Promise.all([
         catalogue.listStrategies(),
-        cravings.outcomes(request.patientId),
-        // A plain server keeps no plans.
-        settings.plain ? [] : plans.keptOf(request.patientId),
+        cravings.rankingInputs(request.patientId),
       ]);
+      // A plain server keeps no plans.
+      const kept = settings.plain ? [] : plan;
       // The strategies of the patient's plan that suit the craving first, then the ranking's.
       const ranked = planFirst(
         planEntries(kept, strategies).map(({ strategy }) => strategy),

@@ -1,0 +1,93 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
+
+const engine = process.env['VANTELO_TEST_ENGINE'] || 'sqlite';
+
+/** The statements sent to PostgreSQL while `work` runs, one round trip each. */
+async function sentDuring(work: () => Promise<unknown>): Promise<string[]> {
+  const sent: string[] = [];
+  const query = pg.Client.prototype.query;
+  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
+    const [first] = args as [string | { text: string }];
+    sent.push((typeof first === 'string' ? first : first.text).replace(/\s+/g, ' ').trim());
+    return (query as (...all: unknown[]) => unknown).apply(this, args);
+  } as typeof query;
+  try {
+    await work();
+  } finally {
+    pg.Client.prototype.query = query;
+  }
+  return sent;
+}
+
+// SQLite runs in the server's process: its statements cost no round trip.
+describe.runIf(engine === 'postgres')('round trips to PostgreSQL per write', () => {
+  let api: TestApi;
+  let alice: Record<string, string>;
+  let key = 0;
+  const keyed = () => ({
+    ...alice,
+    'idempotency-key': `round-trip-${String(++key).padStart(4, '0')}`,
+  });
+
+  beforeAll(async () => {
+    api = await buildTestApi([{ username: 'alice', password: 'alice password' }]);
+    alice = await api.signIn('alice', 'alice password');
+    // Warm: the catalogue, the patient's outcomes as the process keeps them, and the hourly
+    // deletion of old idempotency keys, which the first key of a process runs.
+    await api.postCraving(keyed(), { intensity: 3 });
+  });
+  afterAll(() => closeTestApi(api));
+
+  const offered = async () => {
+    const answer = await api.postCraving(alice, { intensity: 4 });
+    return answer.json<{ id: number; craving: { id: number } }[]>()[0]!;
+  };
+
+  /** Each write, made ready first (a craving to choose for or to debrief) out of the count. */
+  type Write = () => Promise<() => Promise<{ statusCode: number }>>;
+  it.each<[string, Write, number]>([
+    // The versions' read, then the transaction: the craving, its strategies and what its
+    // alerts read in one statement.
+    ['a craving', async () => () => api.postCraving(alice, { intensity: 5 }), 4],
+    [
+      'a craving with an idempotency key',
+      async () => () => api.postCraving(keyed(), { intensity: 5 }),
+      // The key's reservation, and its answer kept in the transaction.
+      6,
+    ],
+    [
+      'a choice with an idempotency key',
+      async () => {
+        const { id, craving } = await offered();
+        return () =>
+          api.request(keyed(), {
+            method: 'PATCH',
+            url: `/api/cravings/${craving.id}/`,
+            payload: { chosen_possiblestrategy: id },
+          });
+      },
+      // The reservation, the craving's read, the transaction: the choice in one statement.
+      6,
+    ],
+    [
+      'a debrief "Oui" with an idempotency key, which raises an alert',
+      async () => {
+        const { craving } = await offered();
+        return () =>
+          api.debrief(keyed(), { craving: craving.id, did_consume: true, intake_quantity: 1 });
+      },
+      // As the choice, and the alert.
+      7,
+    ],
+  ])('%s', async (_, ready, expected) => {
+    const write = await ready();
+    let status = 0;
+    const sent = await sentDuring(async () => {
+      status = (await write()).statusCode;
+    });
+    expect(status).toBeLessThan(300);
+    expect(sent, sent.join('\n')).toHaveLength(expected);
+  });
+});
