@@ -72,8 +72,8 @@ describe('goals', () => {
   const sqliteGoal = (post: Summary) => goals([post, summary('sqlite', 'profile', 0.5, 10)], [])[0];
 
   it.each([
-    ['at its limits', summary('sqlite', 'post', 0.18, 50), true],
-    ['too slow', summary('sqlite', 'post', 0.17, 10), false],
+    ['at its limits', summary('sqlite', 'post', 0.1, 50), true],
+    ['too slow', summary('sqlite', 'post', 0.09, 10), false],
     ['with a p99 too long', summary('sqlite', 'post', 0.3, 51), false],
     ['with a failed answer', summary('sqlite', 'post', 0.3, 10, 1), false],
   ])('SQLite POST %s', (_case, post, met) => {
@@ -94,9 +94,27 @@ describe('goals', () => {
       summary('postgres4', 'profile', 0.3, 20),
     ];
     expect(goals(measured, []).map(({ goal, met }) => [goal, met])).toEqual([
+      [
+        'PostgreSQL, 1 worker: POST api/cravings/ ≥ 0.08 × hello-world, PostgreSQL ≤ 300 µs each, p99 ≤ 50 ms',
+        false,
+      ],
+      ['PostgreSQL, 1 worker: GET api/profiles/ (1,000) ≥ 0.3 × hello-world, p99 ≤ 50 ms', false],
       ['PostgreSQL, 4 workers: GET api/profiles/ (1,000) ≥ 2.5 × 1 worker, p99 ≤ 50 ms', true],
       ['PostgreSQL, 4 workers: POST api/cravings/ ≥ 1.5 × 1 worker, p99 ≤ 50 ms', false],
     ]);
+  });
+
+  it.each<[string, Summary, boolean]>([
+    ['at its limits', { ...summary('postgres1', 'post', 0.08, 50), databaseCpuUs: 300 }, true],
+    ['too slow', { ...summary('postgres1', 'post', 0.079, 10), databaseCpuUs: 100 }, false],
+    [
+      'with PostgreSQL busy too long',
+      { ...summary('postgres1', 'post', 0.2, 10), databaseCpuUs: 301 },
+      false,
+    ],
+    ['without PostgreSQL measured', summary('postgres1', 'post', 0.2, 10), false],
+  ])('PostgreSQL POST %s', (_case, post, met) => {
+    expect(goals([post], [])[0]?.met).toBe(met);
   });
 
   it('does not meet a comparison whose 1-worker side failed', () => {

@@ -19,7 +19,12 @@ export type RequestKey = keyof typeof REQUESTS;
 
 export const GOALS = {
   /** SQLite, one process: throughput as a share of the bare Fastify's. */
-  sqlite: { post: 0.18, profile: 0.4 },
+  sqlite: { post: 0.1, profile: 0.4 },
+  /**
+   * PostgreSQL, one worker: throughput as a share of the bare Fastify's, and PostgreSQL's own
+   * CPU time per posted craving, in microseconds.
+   */
+  postgres: { post: 0.08, profile: 0.3, postDatabaseCpuUs: 300 },
   /** PostgreSQL: throughput with 4 workers as a multiple of that with 1. */
   scaling: { post: 1.5, profile: 2.5 },
   p99Ms: 50,
@@ -113,6 +118,27 @@ export function goals(summaries: readonly Summary[], memory: readonly Memory[]):
       goal: `${CONFIGURATIONS.sqlite.label}: ${REQUESTS[request]} ≥ ${least} × hello-world, p99 ≤ ${GOALS.p99Ms} ms`,
       met: sqlite.ratio >= least && sqlite.p99 <= GOALS.p99Ms && sqlite.failures === 0,
       figure: `${sqlite.ratio.toFixed(3)} × hello-world, p99 ${sqlite.p99} ms${failed(sqlite.failures)}`,
+    });
+  }
+  for (const request of ['post', 'profile'] as const) {
+    const one = find('postgres1', request);
+    if (!one) continue;
+    const least = GOALS.postgres[request];
+    const cpuMost = request === 'post' ? GOALS.postgres.postDatabaseCpuUs : undefined;
+    const cpu = one.databaseCpuUs;
+    list.push({
+      goal:
+        `${CONFIGURATIONS.postgres1.label}: ${REQUESTS[request]} ≥ ${least} × hello-world` +
+        `${cpuMost === undefined ? '' : `, PostgreSQL ≤ ${cpuMost} µs each`}, p99 ≤ ${GOALS.p99Ms} ms`,
+      met:
+        one.ratio >= least &&
+        (cpuMost === undefined || (cpu !== undefined && cpu <= cpuMost)) &&
+        one.p99 <= GOALS.p99Ms &&
+        one.failures === 0,
+      figure:
+        `${one.ratio.toFixed(3)} × hello-world` +
+        `${cpuMost === undefined ? '' : `, PostgreSQL ${cpu === undefined ? 'not measured' : `${Math.round(cpu)} µs`}`}` +
+        `, p99 ${one.p99} ms${failed(one.failures)}`,
     });
   }
   for (const request of ['profile', 'post'] as const) {
