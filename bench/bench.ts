@@ -24,8 +24,9 @@ const LIGHTHOUSE_RUNS = 3;
 const START_SAMPLES = 5;
 const ROAD_SAMPLES = 5;
 const LIMITS = {
-  score: 95,
-  lcpMs: 1800,
+  score: 100,
+  fcpMs: 1000,
+  lcpMs: 1200,
   tbtMs: 100,
   cls: 0.02,
   initialGzipBytes: 130_000,
@@ -35,6 +36,7 @@ const LIMITS = {
 };
 const GOALS = {
   score: `Lighthouse performance score ≥ ${LIMITS.score} in ${LIGHTHOUSE_RUNS} of ${LIGHTHOUSE_RUNS} runs`,
+  fcp: `Lighthouse FCP ≤ ${seconds(LIMITS.fcpMs)}, worst run`,
   lcp: `Lighthouse LCP ≤ ${seconds(LIMITS.lcpMs)}, worst run`,
   tbt: `Lighthouse TBT ≤ ${LIMITS.tbtMs} ms, worst run`,
   cls: `Lighthouse CLS ≤ ${LIMITS.cls}, worst run`,
@@ -88,13 +90,16 @@ async function lighthouseGoals(chromePath: string): Promise<void> {
     const run = await lighthouseRun(SHELL, chromePath);
     runs.push(run);
     figure(`Run ${i} performance score`, String(run.score), `≥ ${LIMITS.score}`);
+    figure(`Run ${i} FCP`, seconds(run.fcpMs), `≤ ${seconds(LIMITS.fcpMs)}`);
     figure(`Run ${i} LCP`, seconds(run.lcpMs), `≤ ${seconds(LIMITS.lcpMs)}`);
+    figure(`Run ${i} LCP element`, `${run.lcpElement.selector} (${run.lcpElement.snippet})`);
     figure(`Run ${i} TBT`, `${run.tbtMs.toFixed(0)} ms`, `≤ ${LIMITS.tbtMs} ms`);
     figure(`Run ${i} CLS`, run.cls.toFixed(3), `≤ ${LIMITS.cls}`);
     figure(`Run ${i} bytes transferred`, kilobytes(run.bytes));
   }
   const scores = runs.map((run) => run.score);
   const worst = (values: number[]) => Math.max(...values);
+  const fcp = worst(runs.map((run) => run.fcpMs));
   const lcp = worst(runs.map((run) => run.lcpMs));
   const tbt = worst(runs.map((run) => run.tbtMs));
   const cls = worst(runs.map((run) => run.cls));
@@ -104,6 +109,7 @@ async function lighthouseGoals(chromePath: string): Promise<void> {
       scores.every((score) => score >= LIMITS.score),
       `${scores.join(', ')}`,
     ),
+    goalLine(GOALS.fcp, fcp <= LIMITS.fcpMs, seconds(fcp)),
     goalLine(GOALS.lcp, lcp <= LIMITS.lcpMs, seconds(lcp)),
     goalLine(GOALS.tbt, tbt <= LIMITS.tbtMs, `${tbt.toFixed(0)} ms`),
     goalLine(GOALS.cls, cls <= LIMITS.cls, cls.toFixed(3)),
@@ -177,13 +183,14 @@ async function main(): Promise<void> {
   const chromePath = chromiumPath();
   section(`Production build into ${OUTPUT}`);
   await run('npx', ['ng', 'build', '--output-path', OUTPUT]);
+  await run(process.execPath, ['scripts/defer-app-code.mjs', SHELL_ROOT]);
   await run(process.execPath, ['scripts/build-worker.mjs', SHELL_ROOT]);
   await run(process.execPath, ['scripts/compress-shell.mjs', SHELL_ROOT]);
   console.log('Built.');
 
   await measure([GOALS.initial], initialGoal);
 
-  const lighthouse = [GOALS.score, GOALS.lcp, GOALS.tbt, GOALS.cls];
+  const lighthouse = [GOALS.score, GOALS.fcp, GOALS.lcp, GOALS.tbt, GOALS.cls];
   const inBrowser = [GOALS.warm, GOALS.road, GOALS.heap];
   await measure([...lighthouse, ...inBrowser], async () => {
     const server = await startReferenceServer(REPOSITORY, SHELL_ROOT);

@@ -10,11 +10,21 @@ import { runsAsRoot } from './goals';
 export interface LighthouseFigures {
   /** Performance score, 0 to 100. */
   score: number;
+  fcpMs: number;
   lcpMs: number;
+  /** The element Lighthouse took for the largest contentful paint. */
+  lcpElement: PageElement;
   tbtMs: number;
   cls: number;
   /** Bytes transferred by the page load. */
   bytes: number;
+}
+
+export interface PageElement {
+  /** A CSS selector that finds it in the page. */
+  selector: string;
+  /** Its opening tag, long attribute values cut short by Lighthouse. */
+  snippet: string;
 }
 
 /** Profiles of the browsers running now, removed when they are. */
@@ -55,11 +65,24 @@ export async function lighthouseRun(url: string, chromePath: string): Promise<Li
       if (value === undefined) throw new Error(`Lighthouse gave no figure for ${audit}`);
       return value;
     };
+    // The audit's details list a table of the element, then one of the paint's phases.
+    const element = lhr.audits['largest-contentful-paint-element']?.details;
+    const node =
+      element?.type === 'list'
+        ? element.items.find((item) => item.type === 'table')?.items[0]?.['node']
+        : undefined;
+    const named =
+      typeof node === 'object' && node !== null && 'type' in node && node.type === 'node';
+    if (!named || node.selector === undefined || node.snippet === undefined) {
+      throw new Error('Lighthouse named no element for the largest contentful paint');
+    }
     const score = lhr.categories['performance']?.score;
     if (score === undefined || score === null) throw new Error('Lighthouse gave no score');
     return {
       score: Math.round(score * 100),
+      fcpMs: numeric('first-contentful-paint'),
       lcpMs: numeric('largest-contentful-paint'),
+      lcpElement: { selector: node.selector, snippet: node.snippet },
       tbtMs: numeric('total-blocking-time'),
       cls: numeric('cumulative-layout-shift'),
       bytes: numeric('total-byte-weight'),

@@ -130,6 +130,34 @@ test.describe("the page shell's drawing of the login screen", () => {
     expect(requests).toEqual([]);
   });
 
+  test('it waits for no request, and the app is asked for once it is on screen', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(page.locator('page-login .error')).toHaveText('Veuillez vous connecter');
+    const { paint, requests } = await page.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      requests: performance.getEntriesByType('resource').map((entry) => ({
+        path: new URL(entry.name).pathname,
+        start: entry.startTime,
+      })),
+    }));
+    if (paint === undefined) throw new Error('The page reported no first contentful paint');
+    // The full stylesheet loads beside the drawing, which does not wait for it, and the browser
+    // asks for the page's icon once the drawing is painted, before the paint is on screen.
+    const besideTheDrawing = /^\/(?:styles-[\w-]+\.css|assets\/svg\/logo\.svg)$/;
+    const beforePaint = requests
+      .filter((request) => request.start < paint && !besideTheDrawing.test(request.path))
+      .map((request) => request.path);
+    expect(beforePaint).toEqual([]);
+    expect(requests.map((request) => request.path)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\/main-[\w-]+\.js$/),
+        '/assets/image/logo.png',
+      ]),
+    );
+  });
+
   test('a signed-in patient never sees it', async ({ page }) => {
     const shown = await watchDrawing(page);
     await openSignedIn(page);

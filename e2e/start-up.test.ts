@@ -56,7 +56,12 @@ test('the tracker reports the queued commands and the later ones to the collecto
   });
   const before = collectedCommands().length;
   await page.goto('/');
-  await expect.poll(() => page.evaluate(() => Array.isArray(window.analyticsQueue))).toBe(false);
+  // The tracker has taken the queue over: the app made it, and it is no longer the app's array.
+  const takenOver = () =>
+    page.evaluate(
+      () => window.analyticsQueue !== undefined && !Array.isArray(window.analyticsQueue),
+    );
+  await expect.poll(takenOver).toBe(true);
   await setVisible(page, false);
   await setVisible(page, true);
   await expect.poll(() => sent).toEqual([...START, APP_OPEN]);
