@@ -5,7 +5,7 @@ import {
   AlertRepository,
   raiseOnCraving,
   raiseOnDebrief,
-  readCravingAlertInputs,
+  CravingAlertReads,
   type Alerting,
 } from '../../src/repositories/alert-repository.ts';
 import { addPatient } from '../../src/seed.ts';
@@ -67,6 +67,7 @@ export async function replay(
   events.sort((a, b) => a.at - b.at);
 
   const cravingIds = new Map<SimulatedCraving, number>();
+  const alertReads = new CravingAlertReads(store.db);
   const write = async (event: Event) => {
     if (event.kind === 'craving') {
       const id = await store.write(async (trx) => {
@@ -87,7 +88,7 @@ export async function replay(
           })
           .returningAll()
           .executeTakeFirstOrThrow();
-        const inputs = await readCravingAlertInputs(trx, craving, alerting);
+        const inputs = await alertReads.read(trx, craving, alerting);
         await raiseOnCraving(trx, craving, inputs, alerting);
         return craving.id;
       });

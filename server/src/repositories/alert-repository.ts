@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared-query.ts';
 import type { AlertStatus, Craving, Feedback } from '../db/schema.ts';
 import type { ApiSettings } from '../settings.ts';
 import {
@@ -42,20 +43,6 @@ const seriousness = sql<number>`case alert.rule ${sql.join(
   ALERT_RULES.map((rule, rank) => sql`when ${rule} then ${rank}`),
   sql` `,
 )} else ${ALERT_RULES.length} end`;
-
-/** A patient's thresholds: their own when the care team set them, else the programme's. */
-export async function thresholdsOf(
-  db: Db,
-  patientId: number,
-  programme: AlertThresholds,
-): Promise<AlertThresholds> {
-  const own = await db
-    .selectFrom('alert_threshold')
-    .select(THRESHOLD_NAMES)
-    .where('patient_id', '=', patientId)
-    .executeTakeFirst();
-  return own ?? programme;
-}
 
 /**
  * Stores the alerts raised for the patient, each once: an alert of the same rule and event
@@ -120,39 +107,65 @@ export function cravingPoints(
   return [...points.values()].sort((a, b) => a.at - b.at || a.id - b.id);
 }
 
+interface CravingRead {
+  id: number;
+  date_creation: string;
+  intensity: number;
+}
+
 /**
- * Reads what a new craving's alerts are made of, in its transaction. Only the cravings the
- * rules look at are read, however many the patient told in the rules' hours.
+ * Reads what a new craving's alerts are made of, in its transaction: the patient's thresholds,
+ * and only the cravings the rules look at, however many the patient told in the rules' hours.
+ * Its statements are compiled once, for the database it is made for.
  */
-export async function readCravingAlertInputs(
-  trx: Db,
-  craving: Craving,
-  alerting: Alerting,
-): Promise<CravingAlertInputs> {
-  const t = await thresholdsOf(trx, craving.patient_id, alerting.alertThresholds);
-  const at = Date.parse(craving.date_creation);
-  const since = (hours: number) => new Date(at - hours * HOUR).toISOString();
-  const before = trx
-    .selectFrom('craving')
-    .select(['id', 'date_creation', 'intensity'])
-    .where('patient_id', '=', craving.patient_id)
-    .where('id', '!=', craving.id)
-    .where('date_creation', '<=', craving.date_creation)
-    .orderBy('date_creation', 'desc')
-    .orderBy('id', 'desc');
-  const latest = before.where('date_creation', '>=', since(t.rising_hours)).limit(RISING_COUNT - 1);
-  const strong = before
-    .where('date_creation', '>=', since(t.repeated_hours))
-    .where('intensity', '>=', t.repeated_intensity)
-    .limit(t.repeated_count);
-  // Only a strong craving can make the strong ones repeated: the others read the latest alone.
-  const read = trx.selectFrom(latest.as('latest')).selectAll();
-  const rows = await (
-    craving.intensity >= t.repeated_intensity
-      ? read.unionAll(trx.selectFrom(strong.as('strong')).selectAll())
-      : read
-  ).execute();
-  return { thresholds: t, before: cravingPoints(rows) };
+export class CravingAlertReads {
+  private readonly own: PreparedQuery<AlertThresholds>;
+  private readonly latest: PreparedQuery<CravingRead>;
+  private readonly latestAndStrong: PreparedQuery<CravingRead>;
+
+  constructor(db: Db) {
+    this.own = PreparedQuery.of(
+      db.selectFrom('alert_threshold').select(THRESHOLD_NAMES).where('patient_id', '=', 0),
+    );
+    const before = db
+      .selectFrom('craving')
+      .select(['id', 'date_creation', 'intensity'])
+      .where('patient_id', '=', 0)
+      .where('id', '!=', 0)
+      .where('date_creation', '<=', '')
+      .orderBy('date_creation', 'desc')
+      .orderBy('id', 'desc');
+    const latest = before.where('date_creation', '>=', '').limit(0);
+    const strong = before.where('date_creation', '>=', '').where('intensity', '>=', 0).limit(0);
+    this.latest = PreparedQuery.of(db.selectFrom(latest.as('latest')).selectAll());
+    this.latestAndStrong = PreparedQuery.of(
+      db
+        .selectFrom(latest.as('latest'))
+        .selectAll()
+        .unionAll(db.selectFrom(strong.as('strong')).selectAll()),
+    );
+  }
+
+  async read(trx: Db, craving: Craving, alerting: Alerting): Promise<CravingAlertInputs> {
+    const [own] = await this.own.run(trx, [craving.patient_id]);
+    const t = own ?? alerting.alertThresholds;
+    const at = Date.parse(craving.date_creation);
+    const since = (hours: number) => new Date(at - hours * HOUR).toISOString();
+    const of = [craving.patient_id, craving.id, craving.date_creation];
+    const latest = [...of, since(t.rising_hours), RISING_COUNT - 1];
+    // Only a strong craving can make the strong ones repeated: the others read the latest alone.
+    const rows =
+      craving.intensity >= t.repeated_intensity
+        ? await this.latestAndStrong.run(trx, [
+            ...latest,
+            ...of,
+            since(t.repeated_hours),
+            t.repeated_intensity,
+            t.repeated_count,
+          ])
+        : await this.latest.run(trx, latest);
+    return { thresholds: t, before: cravingPoints(rows) };
+  }
 }
 
 /**

@@ -3,12 +3,9 @@ import type { Db, Store } from '../db/database.ts';
 import type { Craving, Feedback, FeedbackTable } from '../db/schema.ts';
 import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
+import { PreparedQuery } from '../db/prepared-query.ts';
 import { LruMap } from '../lru-map.ts';
-import {
-  readCravingAlertInputs,
-  type Alerting,
-  type CravingAlertInputs,
-} from './alert-repository.ts';
+import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
 import { addFeedbackAtOnce, chooseAtOnce, storeCravingAtOnce } from './craving-statement.ts';
 import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
@@ -92,6 +89,12 @@ export class CravingRepository {
   private readonly kept = new LruMap<number, KeptOutcomes>({ entries: KEPT_PATIENTS });
   /** The versions' read, built once: every craving posted and every profile runs it. */
   private readonly versionsQuery: CompiledQuery<PatientVersions>;
+  /** The statements of a craving posted on SQLite, built once. */
+  private readonly bump: PreparedQuery<unknown>;
+  private readonly insertCraving: PreparedQuery<Craving>;
+  /** The offered strategies' insert, by their number. */
+  private readonly insertOffered = new Map<number, PreparedQuery<PossibleStrategyRow>>();
+  private readonly alertReads: CravingAlertReads;
 
   constructor(private readonly store: Store) {
     this.versionsQuery = store.db
@@ -99,6 +102,43 @@ export class CravingRepository {
       .select(['history_version', 'outcome_version'])
       .where('id', '=', 0)
       .compile();
+    this.bump = PreparedQuery.of(
+      store.db
+        .updateTable('patient')
+        .set({ history_version: sql<number>`history_version + 1` })
+        .where('id', '=', 0),
+    );
+    this.insertCraving = PreparedQuery.of(
+      store.db
+        .insertInto('craving')
+        .values({
+          patient_id: 0,
+          date_creation: '',
+          intensity: 0,
+          place_slug: null,
+          people_slug: null,
+          emotion_slug: null,
+          emotion_intensity: null,
+          thought_text: null,
+          chosen_possiblestrategy_id: null,
+        })
+        .returningAll(),
+    );
+    this.alertReads = new CravingAlertReads(store.db);
+  }
+
+  private offeredInsert(count: number): PreparedQuery<PossibleStrategyRow> {
+    let query = this.insertOffered.get(count);
+    if (!query) {
+      query = PreparedQuery.of(
+        this.store.db
+          .insertInto('possible_strategy')
+          .values(Array.from({ length: count }, () => ({ craving_id: 0, strategy_id: 0, rank: 0 })))
+          .returning(['id', 'strategy_id', 'rank']),
+      );
+      this.insertOffered.set(count, query);
+    }
+    return query;
   }
 
   /**
@@ -132,31 +172,31 @@ export class CravingRepository {
         // that the patient's row is this transaction's.
         const alertInputs =
           alerting && stored.overtaken
-            ? await readCravingAlertInputs(trx, stored.craving, alerting)
+            ? await this.alertReads.read(trx, stored.craving, alerting)
             : stored.alertInputs;
         return answer(trx, { ...stored, alertInputs });
       });
     }
     return this.store.write(async (trx) => {
       // First: the patient's row lock orders the patient's writes from the start.
-      await bumpVersions(trx, craving.patient_id, { outcomes: false });
-      const stored = await trx
-        .insertInto('craving')
-        .values({ ...craving, chosen_possiblestrategy_id: null })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      const possible = await trx
-        .insertInto('possible_strategy')
-        .values(
-          rankedStrategyIds.map((strategy_id, index) => ({
-            craving_id: stored.id,
-            strategy_id,
-            rank: index + 1,
-          })),
-        )
-        .returning(['id', 'strategy_id', 'rank'])
-        .execute();
-      const alertInputs = alerting && (await readCravingAlertInputs(trx, stored, alerting));
+      await this.bump.run(trx, [craving.patient_id]);
+      const [stored] = await this.insertCraving.run(trx, [
+        craving.patient_id,
+        craving.date_creation,
+        craving.intensity,
+        craving.place_slug,
+        craving.people_slug,
+        craving.emotion_slug,
+        craving.emotion_intensity,
+        craving.thought_text,
+        null,
+      ]);
+      if (!stored) throw new Error(`No craving stored for patient ${craving.patient_id}`);
+      const possible = await this.offeredInsert(rankedStrategyIds.length).run(
+        trx,
+        rankedStrategyIds.flatMap((strategyId, index) => [stored.id, strategyId, index + 1]),
+      );
+      const alertInputs = alerting && (await this.alertReads.read(trx, stored, alerting));
       return answer(trx, { craving: stored, possible, alertInputs });
     });
   }

@@ -1,4 +1,5 @@
 import type { Db, Store } from '../db/database.ts';
+import { PreparedQuery } from '../db/prepared-query.ts';
 import type { IdempotentRequest } from '../db/schema.ts';
 
 export type NewIdempotentRequest = Pick<
@@ -27,7 +28,27 @@ export async function recordAnswer(
 
 /** Writes sent with an idempotency key, and the answers their retries get. */
 export class IdempotencyRepository {
-  constructor(private readonly store: Store) {}
+  /** The reservation of a new key, which every keyed write makes. */
+  private readonly reservation: PreparedQuery<{ id: number }>;
+
+  constructor(private readonly store: Store) {
+    this.reservation = PreparedQuery.of(
+      store.db
+        .insertInto('idempotent_request')
+        .values({
+          patient_id: 0,
+          key: '',
+          method: '',
+          path: '',
+          body_hash: '',
+          created_at: '',
+          status: null,
+          answer: null,
+        })
+        .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
+        .returning('id'),
+    );
+  }
 
   find(patientId: number, key: string): Promise<IdempotentRequest | undefined> {
     return this.store.db
@@ -44,13 +65,9 @@ export class IdempotencyRepository {
    * request holds the key. The unique index on (patient_id, key) lets one request only hold it.
    */
   async reserve(request: NewIdempotentRequest): Promise<number | undefined> {
-    const row = await this.store.writeOne((db) =>
-      db
-        .insertInto('idempotent_request')
-        .values({ ...request, status: null, answer: null })
-        .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
-        .returning('id')
-        .executeTakeFirst(),
+    const { patient_id, key, method, path, body_hash, created_at } = request;
+    const [row] = await this.store.writeOne((db) =>
+      this.reservation.run(db, [patient_id, key, method, path, body_hash, created_at, null, null]),
     );
     return row?.id;
   }
