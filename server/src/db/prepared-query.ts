@@ -1,22 +1,46 @@
-import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
+import type { CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database.ts';
 
 /**
- * A statement built and compiled once, then run with other parameters, given in the order its
- * text takes them: building and compiling a query with kysely costs more than SQLite takes to
- * run the statements of a posted craving.
+ * The place of a parameter in a statement built once, named: each run gives its value by that
+ * name. Any other parameter of the statement keeps the value it was built with.
  */
-export class PreparedQuery<R> {
+export class Slot<K extends string = string> {
+  constructor(readonly name: K) {}
+}
+
+/**
+ * A statement built and compiled once, then run with other parameters: building and compiling
+ * a query with kysely costs more than SQLite takes to run the statements of a posted craving.
+ */
+export class PreparedQuery<R, K extends string = never> {
   private constructor(private readonly compiled: CompiledQuery<R>) {}
 
   /** The statement of `query`, whose own parameters only hold the places of the later ones. */
-  static of<R>(query: Compilable<R>): PreparedQuery<R> {
+  static of<R>(query: { compile(): CompiledQuery<R> }): PreparedQuery<R> {
     return new PreparedQuery(query.compile());
+  }
+
+  /** The statement that `build` makes with a slot for each named parameter. */
+  static named<R, K extends string>(
+    build: (slot: (name: K) => Slot<K>) => { compile(): CompiledQuery<R> },
+  ): PreparedQuery<R, K> {
+    return new PreparedQuery<R, K>(build((name) => new Slot(name)).compile());
   }
 
   /** Runs the statement on `db` (a transaction or the database) with these parameters. */
   async run(db: Db, parameters: readonly unknown[]): Promise<R[]> {
     const result: QueryResult<R> = await db.executeQuery({ ...this.compiled, parameters });
     return result.rows;
+  }
+
+  /** Runs the statement with the value of each slot. */
+  runNamed(db: Db, values: Readonly<Record<K, unknown>>): Promise<R[]> {
+    return this.run(
+      db,
+      this.compiled.parameters.map((parameter) =>
+        parameter instanceof Slot ? values[parameter.name as K] : parameter,
+      ),
+    );
   }
 }

@@ -6,7 +6,7 @@ import type { InsightRow } from '../domain/insights.ts';
 import { PreparedQuery } from '../db/prepared-query.ts';
 import { LruMap } from '../lru-map.ts';
 import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
-import { addFeedbackAtOnce, chooseAtOnce, storeCravingAtOnce } from './craving-statement.ts';
+import { PostgresCravingWrites } from './craving-statement.ts';
 import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
 export type NewCraving = Omit<
@@ -95,6 +95,8 @@ export class CravingRepository {
   /** The offered strategies' insert, by their number. */
   private readonly insertOffered = new Map<number, PreparedQuery<PossibleStrategyRow>>();
   private readonly alertReads: CravingAlertReads;
+  /** PostgreSQL's own statements of the writes, one round trip each; null on SQLite. */
+  private readonly postgres: PostgresCravingWrites | null;
 
   constructor(private readonly store: Store) {
     this.versionsQuery = store.db
@@ -125,6 +127,7 @@ export class CravingRepository {
         .returningAll(),
     );
     this.alertReads = new CravingAlertReads(store.db);
+    this.postgres = store.engine === 'postgres' ? new PostgresCravingWrites(store.db) : null;
   }
 
   private offeredInsert(count: number): PreparedQuery<PossibleStrategyRow> {
@@ -159,9 +162,10 @@ export class CravingRepository {
       },
     ) => Promise<A>,
   ): Promise<A> {
-    if (this.store.engine === 'postgres') {
+    const { postgres } = this;
+    if (postgres) {
       return this.store.write(async (trx) => {
-        const stored = await storeCravingAtOnce(
+        const stored = await postgres.storeCraving(
           trx,
           craving,
           rankedStrategyIds,
@@ -219,9 +223,10 @@ export class CravingRepository {
     possibleStrategyId: number,
     answer: (trx: Db, updated: Craving) => Promise<A>,
   ): Promise<A | undefined> {
-    if (this.store.engine === 'postgres') {
+    const { postgres } = this;
+    if (postgres) {
       return this.store.write(async (trx) => {
-        const updated = await chooseAtOnce(trx, craving, possibleStrategyId);
+        const updated = await postgres.choose(trx, craving, possibleStrategyId);
         return updated && answer(trx, updated);
       });
     }
@@ -406,9 +411,10 @@ export class CravingRepository {
     feedback: Omit<Insertable<FeedbackTable>, 'craving_id'>,
     answer: (trx: Db, stored: Selectable<FeedbackTable>) => Promise<A>,
   ): Promise<A> {
-    if (this.store.engine === 'postgres') {
+    const { postgres } = this;
+    if (postgres) {
       return this.store.write(async (trx) => {
-        const stored = await addFeedbackAtOnce(trx, craving, feedback);
+        const stored = await postgres.addFeedback(trx, craving, feedback);
         if (!stored) throw new Error(`No patient ${craving.patient_id}`);
         return answer(trx, stored);
       });
