@@ -3,6 +3,7 @@ import { hostname } from 'node:os';
 import type { Store } from './db/database.ts';
 import { AlertRepository, type Alerting } from './repositories/alert-repository.ts';
 import { LeaseRepository } from './repositories/lease-repository.ts';
+import { startPeriodic, type PeriodicTask } from './periodic-task.ts';
 
 const LEASE = 'alert-pass';
 /**
@@ -33,8 +34,7 @@ export class AlertPass {
   private readonly leases: LeaseRepository;
   private readonly alerts: AlertRepository;
   private readonly now: () => number;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> = Promise.resolve();
+  private ticking: PeriodicTask | undefined;
 
   constructor(private readonly options: AlertPassOptions) {
     this.leases = new LeaseRepository(options.store);
@@ -56,23 +56,12 @@ export class AlertPass {
 
   /** Ticks now, then every interval; a tick due while the last one runs is skipped. */
   start(): void {
-    let busy = false;
-    const tick = () => {
-      if (busy) return;
-      busy = true;
-      this.running = this.tick()
-        .catch(this.options.onError)
-        .finally(() => (busy = false));
-    };
-    tick();
-    this.timer = setInterval(tick, this.options.intervalMs);
-    this.timer.unref();
+    this.ticking = startPeriodic(() => this.tick(), this.options.intervalMs, this.options.onError);
   }
 
   /** Stops ticking and gives the lease up for another process to take at once. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.running;
+    await this.ticking?.stop();
     await this.leases.release(LEASE, this.owner).catch(this.options.onError);
   }
 }

@@ -4,6 +4,7 @@ import {
   AlertDeliveryRepository,
   type ClaimedDelivery,
 } from './repositories/alert-delivery-repository.ts';
+import { startPeriodic, type PeriodicTask } from './periodic-task.ts';
 import type { AlertWebhookSettings } from './settings.ts';
 
 /** The header that carries the body's HMAC-SHA256, in hexadecimal: `sha256=<hex>`. */
@@ -74,8 +75,7 @@ export class AlertWebhook {
   private readonly origin: string;
   private readonly intervalMs: number;
   private readonly timeoutMs: number;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<unknown> = Promise.resolve();
+  private looking: PeriodicTask | undefined;
 
   constructor(private readonly options: AlertWebhookOptions) {
     this.deliveries = new AlertDeliveryRepository(options.store);
@@ -127,22 +127,11 @@ export class AlertWebhook {
 
   /** Looks now, then every interval; a look due while the last one runs is skipped. */
   start(): void {
-    let busy = false;
-    const look = () => {
-      if (busy) return;
-      busy = true;
-      this.running = this.deliver()
-        .catch(this.options.onError)
-        .finally(() => (busy = false));
-    };
-    look();
-    this.timer = setInterval(look, this.intervalMs);
-    this.timer.unref();
+    this.looking = startPeriodic(() => this.deliver(), this.intervalMs, this.options.onError);
   }
 
   /** Stops looking, once the posts in progress have their outcome. */
   async stop(): Promise<void> {
-    clearInterval(this.timer);
-    await this.running;
+    await this.looking?.stop();
   }
 }
