@@ -9,6 +9,13 @@ const cardTexts = (page: Page) =>
   strategiesScreen(page).locator('article.card .strategy-text').allTextContents();
 const keep = (card: Locator) => card.getByRole('button', { name: "Ça m'aide" });
 
+/**
+ * How long the server's plan is looked at: the test's own requests to the server (not the
+ * app's) were seen to go unanswered for five seconds on a busy machine, after the app's PUT
+ * had been answered.
+ */
+const PLAN_LOOK = { timeout: 15_000 };
+
 /** The patient's plan as the server keeps it, read with the patient's token: the strategies' texts. */
 async function planOnServer(request: APIRequestContext, token: string): Promise<string[]> {
   const answer = await request.get(`${CURRENT}api/plan/`, {
@@ -80,7 +87,7 @@ test.describe('"Mon plan"', () => {
     const kept = (await last.locator('.strategy-text').textContent()) ?? '';
     await keep(last).click();
     await expect(keep(last)).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => planOnServer(page.request, token)).toEqual([kept]);
+    await expect.poll(() => planOnServer(page.request, token), PLAN_LOOK).toEqual([kept]);
     await chooseShownAndDebriefNo(page);
 
     // Online, the next craving of the same intensity offers it first, already kept.
@@ -110,7 +117,7 @@ test.describe('"Mon plan"', () => {
     await expect(first.locator('.strategy-text')).toHaveText(kept);
     await keep(first).click();
     await expect(keep(first)).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => planOnServer(page.request, token)).toEqual([]);
+    await expect.poll(() => planOnServer(page.request, token), PLAN_LOOK).toEqual([]);
     const offeredOnline = await cardTexts(page);
     await cancel(page);
 
@@ -134,7 +141,7 @@ test.describe('"Mon plan"', () => {
     const shown = strategiesScreen(page).locator('.swiper-slide-active article.card');
     const name = (await shown.locator('.strategy-text').textContent()) ?? '';
     await keep(shown).click();
-    await expect.poll(() => planOnServer(page.request, token)).toEqual([name]);
+    await expect.poll(() => planOnServer(page.request, token), PLAN_LOOK).toEqual([name]);
     await chooseShownAndDebriefNo(page);
     for (const thought of ['Deux', 'Trois']) {
       await declare(page, thought);
@@ -149,9 +156,9 @@ test.describe('"Mon plan"', () => {
     await expect(keep(line)).toHaveAttribute('aria-pressed', 'true');
     await keep(line).click();
     await expect(keep(line)).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => planOnServer(page.request, token)).toEqual([]);
+    await expect.poll(() => planOnServer(page.request, token), PLAN_LOOK).toEqual([]);
     await keep(line).click();
     await expect(keep(line)).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => planOnServer(page.request, token)).toEqual([name]);
+    await expect.poll(() => planOnServer(page.request, token), PLAN_LOOK).toEqual([name]);
   });
 });
