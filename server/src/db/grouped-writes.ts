@@ -1,4 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
+
+// Built once: they run for every write.
+const BEGIN = CompiledQuery.raw('begin immediate');
+const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to write');
+const RELEASE = CompiledQuery.raw('release write');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
 
 interface Pending<DB> {
   work: (trx: Kysely<DB>) => Promise<unknown>;
@@ -34,25 +42,25 @@ export class GroupedWrites<DB> {
       // committed. IMMEDIATE takes the write lock at once, so that another process's write
       // waits for it instead of failing half-way.
       await this.db.connection().execute(async (connection) => {
-        await sql`begin immediate`.execute(connection);
+        await connection.executeQuery(BEGIN);
         try {
           for (const pending of batch) {
-            await sql`savepoint write`.execute(connection);
+            await connection.executeQuery(SAVEPOINT);
             try {
               done.push([pending, await pending.work(connection)]);
             } catch (error) {
               pending.reject(error);
               // SQLite ends the whole transaction itself on some failures (a full disk): the
               // savepoint is gone with it, and the batch's other writes fail for that reason.
-              await sql`rollback to write`.execute(connection).catch(() => {
+              await connection.executeQuery(ROLLBACK_TO_SAVEPOINT).catch(() => {
                 throw error;
               });
             }
-            await sql`release write`.execute(connection);
+            await connection.executeQuery(RELEASE);
           }
-          await sql`commit`.execute(connection);
+          await connection.executeQuery(COMMIT);
         } catch (error) {
-          await sql`rollback`.execute(connection).catch(() => undefined);
+          await connection.executeQuery(ROLLBACK).catch(() => undefined);
           throw error;
         }
       });

@@ -30,8 +30,16 @@ export class PreparedQuery<R, K extends string = never> {
 
   /** Runs the statement on `db` (a transaction or the database) with these parameters. */
   async run(db: Db, parameters: readonly unknown[]): Promise<R[]> {
-    const result: QueryResult<R> = await db.executeQuery({ ...this.compiled, parameters });
-    return result.rows;
+    return (await this.execute(db, parameters)).rows;
+  }
+
+  /** Runs an insert, update or delete with these parameters; gives the number of rows it changed. */
+  async changed(db: Db, parameters: readonly unknown[]): Promise<number> {
+    return Number((await this.execute(db, parameters)).numAffectedRows ?? 0);
+  }
+
+  private execute(db: Db, parameters: readonly unknown[]): Promise<QueryResult<R>> {
+    return db.executeQuery({ ...this.compiled, parameters });
   }
 
   /** Runs the statement with the value of each slot. */

@@ -61,13 +61,17 @@ function prior(strategy: CatalogueStrategy, context: CravingContext): Belief {
   };
 }
 
-/** The beliefs of the strategies in range, with each debrief weighed by how alike its context is. */
+/**
+ * The belief of every strategy of the catalogue, with each debrief weighed by how alike its
+ * context is: one pass over the history, which is the longest part of a ranking.
+ */
 function beliefs(
   strategies: readonly CatalogueStrategy[],
   context: CravingContext,
   history: readonly PastOutcome[],
-): Map<number, Belief> {
-  const byId = new Map(strategies.map((strategy) => [strategy.id, prior(strategy, context)]));
+): Belief[] {
+  const all = strategies.map((strategy) => prior(strategy, context));
+  const byId = new Map(all.map((belief) => [belief.id, belief]));
   for (const outcome of history) {
     const belief = byId.get(outcome.strategyId);
     if (!belief) continue;
@@ -76,7 +80,7 @@ function beliefs(
     if (outcome.didConsume) belief.failures += weight;
     else belief.successes += weight;
   }
-  return byId;
+  return all;
 }
 
 /** The strategies that failed in the patient's last debriefs of a context like this one. */
@@ -108,19 +112,24 @@ export function rankStrategies(
   random: () => number,
   count = DEFAULT_COUNT,
 ): number[] {
-  const inRange = catalogue.filter((strategy) => inIntensityRange(strategy, context.intensity));
-  const outOfRange = catalogue.filter((strategy) => !inIntensityRange(strategy, context.intensity));
-  const explored = [...beliefs(inRange, context, history).values()]
-    .map((b) => ({
-      id: b.id,
-      score: sampleBeta(b.successes * DRAW_CONFIDENCE, b.failures * DRAW_CONFIDENCE, random),
-    }))
-    .sort(highestScoreFirst);
+  const believed = beliefs(catalogue, context, history);
+  const explored: { id: number; score: number }[] = [];
+  const exploited: { id: number; score: number }[] = [];
+  catalogue.forEach((strategy, index) => {
+    const b = believed[index];
+    if (inIntensityRange(strategy, context.intensity)) {
+      explored.push({
+        id: b.id,
+        score: sampleBeta(b.successes * DRAW_CONFIDENCE, b.failures * DRAW_CONFIDENCE, random),
+      });
+    } else {
+      exploited.push({ id: b.id, score: b.successes / (b.successes + b.failures) });
+    }
+  });
+  explored.sort(highestScoreFirst);
+  exploited.sort(highestScoreFirst);
   const failed = recentFailures(context, history);
   const first = explored.findIndex((scored) => !failed.has(scored.id));
   if (first > 0) explored.unshift(...explored.splice(first, 1));
-  const exploited = [...beliefs(outOfRange, context, history).values()]
-    .map((b) => ({ id: b.id, score: b.successes / (b.successes + b.failures) }))
-    .sort(highestScoreFirst);
   return [...explored, ...exploited].slice(0, count).map((scored) => scored.id);
 }

@@ -7,29 +7,23 @@ export type NewIdempotentRequest = Pick<
   'patient_id' | 'key' | 'method' | 'path' | 'body_hash' | 'created_at'
 >;
 
-/**
- * Records a keyed write's answer on its reservation, in the write's own transaction; false
- * when the reservation is no longer there unanswered (given up as abandoned, then taken by
- * another request).
- */
-export async function recordAnswer(
-  trx: Db,
-  reservation: number,
-  answer: { status: number; answer: string },
-): Promise<boolean> {
-  const result = await trx
-    .updateTable('idempotent_request')
-    .set(answer)
-    .where('id', '=', reservation)
-    .where('status', 'is', null)
-    .executeTakeFirst();
-  return result.numUpdatedRows === 1n;
+/** A key reserved for the request about to be processed; its answer is recorded on it. */
+export interface Reservation {
+  readonly id: number;
+  /**
+   * Records the write's answer on the reservation, in the write's own transaction; false when
+   * the reservation is no longer there unanswered (given up as abandoned, then taken by another
+   * request).
+   */
+  recordAnswer(trx: Db, answer: { status: number; answer: string }): Promise<boolean>;
 }
 
 /** Writes sent with an idempotency key, and the answers their retries get. */
 export class IdempotencyRepository {
   /** The reservation of a new key, which every keyed write makes. */
   private readonly reservation: PreparedQuery<{ id: number }>;
+  /** The answer recorded on a reservation still unanswered. */
+  private readonly answer: PreparedQuery<unknown>;
 
   constructor(private readonly store: Store) {
     this.reservation = PreparedQuery.of(
@@ -48,6 +42,13 @@ export class IdempotencyRepository {
         .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
         .returning('id'),
     );
+    this.answer = PreparedQuery.of(
+      store.db
+        .updateTable('idempotent_request')
+        .set({ status: 0, answer: '' })
+        .where('id', '=', 0)
+        .where('status', 'is', null),
+    );
   }
 
   find(patientId: number, key: string): Promise<IdempotentRequest | undefined> {
@@ -64,12 +65,18 @@ export class IdempotencyRepository {
    * retries in every process see it in progress: the reservation's id, or nothing when another
    * request holds the key. The unique index on (patient_id, key) lets one request only hold it.
    */
-  async reserve(request: NewIdempotentRequest): Promise<number | undefined> {
+  async reserve(request: NewIdempotentRequest): Promise<Reservation | undefined> {
     const { patient_id, key, method, path, body_hash, created_at } = request;
     const [row] = await this.store.writeOne((db) =>
       this.reservation.run(db, [patient_id, key, method, path, body_hash, created_at, null, null]),
     );
-    return row?.id;
+    if (!row) return undefined;
+    const { id } = row;
+    return {
+      id,
+      recordAnswer: async (trx, { status, answer }) =>
+        (await this.answer.changed(trx, [status, answer, id])) === 1,
+    };
   }
 
   /** Gives up a reservation whose request kept no answer, so that a retry is processed anew. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import { recordAnswer } from '../repositories/idempotency-repository.ts';
+import type { Reservation } from '../repositories/idempotency-repository.ts';
 import type { Services } from '../services.ts';
 import { isStorageFull } from '../storage-full.ts';
 
@@ -38,7 +38,7 @@ const BUSY_KEY = {
 declare module 'fastify' {
   interface FastifyRequest {
     /** The reservation of a write's new key: its answer is kept on it. */
-    idempotencyReservation: number | null;
+    idempotencyReservation: Reservation | null;
   }
 }
 
@@ -65,7 +65,7 @@ export async function keptAnswer(
   const body = reply.code(status).serialize(answer) as string;
   // Undecorated on a plain server, which takes no keys.
   const reservation = request.idempotencyReservation ?? null;
-  if (reservation !== null && !(await recordAnswer(trx, reservation, { status, answer: body }))) {
+  if (reservation !== null && !(await reservation.recordAnswer(trx, { status, answer: body }))) {
     reply.header('Retry-After', '1');
     throw Object.assign(new Error(BUSY_KEY.message), { statusCode: 409 as const });
   }
@@ -125,7 +125,7 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
         // The reservation first: a new key, the common case, is taken in one statement.
         const time = now();
         await purge(request, time);
-        let reservation: number | undefined;
+        let reservation: Reservation | undefined;
         try {
           reservation = await idempotency.reserve({
             patient_id: request.patientId,
@@ -186,7 +186,7 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
     const reservation = request.idempotencyReservation;
     if (reservation === null || answered.has(request)) return payload;
     request.idempotencyReservation = null;
-    await idempotency.release(reservation).catch((error: unknown) => {
+    await idempotency.release(reservation.id).catch((error: unknown) => {
       // With no room left, the reservation waits to be taken over as abandoned.
       if (!isStorageFull(error)) request.log.error({ err: error }, 'reservation not released');
     });
