@@ -298,6 +298,27 @@ describe('OutboxService', () => {
     expect(kept()).toEqual([]);
   });
 
+  it('starts its pause over when the network returns, a first sending then failing', async () => {
+    await outbox.enqueue(cravingEntry('a'));
+    void outbox.flush();
+    // Offline for a while: the pause has grown past 16 s.
+    for (const pause of [0, 2_000, 4_000, 8_000, 16_000]) {
+      await vi.advanceTimersByTimeAsync(pause);
+      await settle();
+      http.expectOne(`${API}api/cravings/`).error(NETWORK_DOWN, { status: 0 });
+      await settle();
+    }
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    http.expectOne(`${API}api/cravings/`).error(NETWORK_DOWN, { status: 0 });
+    await settle();
+    await vi.advanceTimersByTimeAsync(2_000);
+    await settle();
+    http.expectOne(`${API}api/cravings/`).flush(offered(1));
+    await settle();
+    expect(kept()).toEqual([]);
+  });
+
   it('comes back after a restart with what it kept', async () => {
     await outbox.enqueue(cravingEntry('a'));
     TestBed.resetTestingModule();

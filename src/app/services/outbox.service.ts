@@ -175,7 +175,12 @@ export class OutboxService {
   private retry?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    const online = () => void this.flush();
+    // The pause starts over: the failures came from the network that is back. The first
+    // sending may still fail, the phone saying it is online a moment before it is.
+    const online = () => {
+      this.failures = 0;
+      void this.flush();
+    };
     window.addEventListener('online', online);
     inject(DestroyRef).onDestroy(() => {
       window.removeEventListener('online', online);
