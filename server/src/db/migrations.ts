@@ -429,5 +429,18 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-02-12-cravings-by-date-and-id': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // A patient's cravings are read newest first with the id as tie-break (the alerts'
+        // latest ones, the history in order): with the id in the index, PostgreSQL reads the
+        // few it needs in the index's order instead of every craving of the hours looked at.
+        await db.schema
+          .createIndex('craving_patient_date')
+          .on('craving')
+          .columns(['patient_id', 'date_creation', 'id'])
+          .execute();
+        await db.schema.dropIndex('craving_patient').execute();
+      },
+    },
   };
 }

@@ -48,14 +48,25 @@ describe.runIf(engine === 'postgres')('round trips to PostgreSQL per write', () 
   /** Each write, made ready first (a craving to choose for or to debrief) out of the count. */
   type Write = () => Promise<() => Promise<{ statusCode: number }>>;
   it.each<[string, Write, number]>([
-    // The versions' read, then the transaction: the craving, its strategies and what its
-    // alerts read in one statement.
-    ['a craving', async () => () => api.postCraving(alice, { intensity: 5 }), 4],
+    // The draft's read (the versions, the ids, what its alerts read), then the craving and
+    // its strategies in one statement.
+    ['a craving', async () => () => api.postCraving(alice, { intensity: 5 }), 2],
     [
       'a craving with an idempotency key',
       async () => () => api.postCraving(keyed(), { intensity: 5 }),
-      // The key's reservation, and its answer kept in the transaction.
-      6,
+      // The key's reservation, and its answer kept in the craving's statement.
+      3,
+    ],
+    [
+      'a craving with an idempotency key, which raises an alert',
+      async () => {
+        await api.postCraving(alice, { intensity: 6 });
+        await api.postCraving(alice, { intensity: 7 });
+        return () => api.postCraving(keyed(), { intensity: 8 });
+      },
+      // The reservation, the draft, then the transaction: the craving in one statement, its
+      // alert ("Envies en hausse"), its answer kept.
+      7,
     ],
     [
       'a choice with an idempotency key',

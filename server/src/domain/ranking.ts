@@ -34,7 +34,8 @@ const UNRELATED_CONTEXT = 0.25;
 const RECENT_SIMILAR = 3;
 const SIMILAR_CONTEXT = 0.5;
 
-const DEFAULT_COUNT = 5;
+/** How many strategies a craving is offered. */
+export const OFFERED_COUNT = 5;
 
 interface Belief {
   id: number;
@@ -110,7 +111,7 @@ export function rankStrategies(
   context: CravingContext,
   history: readonly PastOutcome[],
   random: () => number,
-  count = DEFAULT_COUNT,
+  count = OFFERED_COUNT,
 ): number[] {
   const believed = beliefs(catalogue, context, history);
   const explored: { id: number; score: number }[] = [];

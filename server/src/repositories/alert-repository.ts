@@ -175,15 +175,23 @@ export class CravingAlertReads {
 export function raiseOnCraving(
   trx: Db,
   craving: Craving,
-  { thresholds, before }: CravingAlertInputs,
+  inputs: CravingAlertInputs,
   alerting: Alerting,
 ): Promise<number[]> {
+  const raised = cravingAlerts(craving, inputs);
+  return storeRaised(trx, craving.patient_id, raised, craving.date_creation, alerting);
+}
+
+/** The alerts that a new craving raises, from what they are made of. */
+export function cravingAlerts(
+  craving: Pick<Craving, 'id' | 'date_creation' | 'intensity'>,
+  { thresholds, before }: CravingAlertInputs,
+): RaisedAlert[] {
   const recent = [
     ...before,
     { id: craving.id, at: Date.parse(craving.date_creation), intensity: craving.intensity },
   ];
-  const raised = raisedAlerts({ kind: 'craving', recent }, thresholds);
-  return storeRaised(trx, craving.patient_id, raised, craving.date_creation, alerting);
+  return raisedAlerts({ kind: 'craving', recent }, thresholds);
 }
 
 /** Raises the alerts of a debrief just stored, in the transaction that stores it. */

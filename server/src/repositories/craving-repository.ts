@@ -4,9 +4,10 @@ import type { Craving, Feedback, FeedbackTable } from '../db/schema.ts';
 import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 import { PreparedQuery } from '../db/prepared-query.ts';
+import { OFFERED_COUNT } from '../domain/ranking.ts';
 import { LruMap } from '../lru-map.ts';
 import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
-import { PostgresCravingWrites } from './craving-statement.ts';
+import { PostgresCravingWrites, type CravingDraft } from './craving-statement.ts';
 import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
 export type NewCraving = Omit<
@@ -341,6 +342,50 @@ export class CravingRepository {
     patientId: number,
   ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[] }> {
     const { outcome } = await this.versions(patientId);
+    return this.keptInputs(patientId, outcome);
+  }
+
+  /**
+   * What ranks the strategies of a new craving, as `rankingInputs` gives it, and on PostgreSQL
+   * the craving's draft (`storeDrafted`), read in the same round trip as the versions.
+   */
+  async draftInputs(
+    craving: NewCraving,
+    alerting: Alerting | null,
+  ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[]; draft: CravingDraft | null }> {
+    const { postgres } = this;
+    const draft =
+      postgres &&
+      (await postgres.draft(
+        this.store.db,
+        craving,
+        OFFERED_COUNT,
+        alerting?.alertThresholds ?? null,
+      ));
+    if (!draft) return { ...(await this.rankingInputs(craving.patient_id)), draft: null };
+    return { ...(await this.keptInputs(craving.patient_id, draft.outcomeVersion)), draft };
+  }
+
+  /**
+   * Stores a drafted craving in one statement (PostgreSQL), with the answer `kept` on the
+   * request's reservation; false, storing nothing, when the patient's history moved since the
+   * draft or the reservation is no longer there unanswered: `create` then stores it.
+   */
+  storeDrafted(
+    draft: CravingDraft,
+    craving: NewCraving,
+    rankedStrategyIds: readonly number[],
+    kept: { reservation: number; status: number; answer: string } | null,
+  ): Promise<boolean> {
+    if (!this.postgres) throw new Error('A draft is stored on PostgreSQL only');
+    return this.postgres.storeDrafted(this.store.db, draft, craving, rankedStrategyIds, kept);
+  }
+
+  /** The patient's outcomes and plan as kept at this outcome version, read when not kept. */
+  private async keptInputs(
+    patientId: number,
+    outcome: number,
+  ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[] }> {
     let kept = this.kept.get(patientId);
     if (kept?.version !== outcome) {
       // Read after the version: outcomes newer than their version only cost a read at the next

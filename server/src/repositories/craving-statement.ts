@@ -19,16 +19,63 @@ export interface StoredAtOnce {
   overtaken: boolean;
 }
 
-interface Row extends Craving {
+/** What the alert rules read, as a statement gives it back. */
+interface AlertReadColumns {
+  own_thresholds: Record<string, number> | null;
+  before_ids?: number[];
+  before_times?: number[];
+  before_intensities?: number[];
+}
+
+interface Row extends Craving, AlertReadColumns {
   seen_version: number;
   bumped_version: number;
   possible_ids: number[];
   possible_strategies: number[];
-  own_thresholds: Record<string, number> | null;
-  before_ids: number[] | null;
-  before_times: number[] | null;
-  before_intensities: number[] | null;
 }
+
+/**
+ * A new craving made ready to be stored in one statement: its ids, taken beforehand, and what
+ * its patient's versions and alerts were when it was made ready.
+ */
+export interface CravingDraft {
+  /** The patient's history version: the craving is stored at once only while it stands. */
+  historyVersion: number;
+  outcomeVersion: number;
+  cravingId: number;
+  /** Ids for the offered strategies, in their order; the offer takes as many as it needs. */
+  possibleIds: number[];
+  /** Null when no alerts were asked for. */
+  alertInputs: CravingAlertInputs | null;
+}
+
+interface DraftRow extends AlertReadColumns {
+  history_version: number;
+  outcome_version: number;
+  craving_id: number;
+  possible_ids: number[];
+}
+
+/** The named parameters of a draft's statement. */
+type DraftSlot = AlertReadSlot | 'count';
+
+/** The named parameters of a drafted craving's statement. */
+type DraftedSlot =
+  | 'patient'
+  | 'seen'
+  | 'craving'
+  | 'date'
+  | 'intensity'
+  | 'place'
+  | 'people'
+  | 'emotion'
+  | 'emotionIntensity'
+  | 'thought'
+  | 'possible'
+  | 'strategies'
+  | 'reservation'
+  | 'status'
+  | 'answer';
 
 /** The named parameters of a new craving's statement. */
 type CravingSlot =
@@ -43,13 +90,15 @@ type CravingSlot =
   | 'strategies'
   | `default_${keyof AlertThresholds}`;
 
+/** The slots that the alert rules' reads take. */
+type AlertReadSlot = 'patient' | 'date' | 'intensity' | `default_${keyof AlertThresholds}`;
+
 /**
- * The statement of a new craving on PostgreSQL, one round trip: the patient's history version
- * bumped (its row lock ordering the patient's writes), the craving and its offered strategies
- * inserted, and, `withAlerts`, the patient's thresholds and the earlier cravings that the alert
- * rules look at, read in the same statement.
+ * What the alert rules read of a new craving's patient, as parts of a statement: the patient's
+ * own thresholds (`own`) and, `withAlerts`, the earlier cravings that the rules look at
+ * (`read`), with the columns that give them back.
  */
-function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAlerts: boolean) {
+function alertReads<K extends string>(slot: (name: AlertReadSlot) => Slot<K>, withAlerts: boolean) {
   const patient = slot('patient');
   const date = slot('date');
   // A threshold as the rules read it: the patient's own, else the programme's.
@@ -59,6 +108,7 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
     and c.date_creation <= ${date}::timestamptz`;
   const since = (hours: keyof AlertThresholds) =>
     sql`c.date_creation >= ${date}::timestamptz - make_interval(hours => ${threshold(hours)})`;
+  const own = sql`own as (select * from alert_threshold where patient_id = ${patient}::integer)`;
   const read = withAlerts
     ? sql`, read as (
         (select c.id, c.date_creation, c.intensity ${earlier} and ${since('rising_hours')}
@@ -70,19 +120,35 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
           order by c.date_creation desc, c.id desc limit ${threshold('repeated_count')})
       )`
     : sql``;
-  const readColumns = withAlerts
-    ? sql`, array(select id from read) as before_ids,
-        array(select (extract(epoch from date_creation) * 1000)::float8 from read) as before_times,
-        array(select intensity from read) as before_intensities`
-    : sql``;
+  const columns = sql`, (select row_to_json(own) from own) as own_thresholds
+    ${
+      withAlerts
+        ? sql`, array(select id from read) as before_ids,
+            array(select (extract(epoch from date_creation) * 1000)::float8 from read)
+              as before_times,
+            array(select intensity from read) as before_intensities`
+        : sql``
+    }`;
+  return { ctes: sql`${own} ${read}`, columns };
+}
+
+/**
+ * The statement of a new craving on PostgreSQL, one round trip: the patient's history version
+ * bumped (its row lock ordering the patient's writes), the craving and its offered strategies
+ * inserted, and, `withAlerts`, the patient's thresholds and the earlier cravings that the alert
+ * rules look at, read in the same statement.
+ */
+function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAlerts: boolean) {
+  const patient = slot('patient');
+  const date = slot('date');
+  const reads = alertReads(slot, withAlerts);
   return sql<Row>`
     with seen as (select history_version from patient where id = ${patient}::integer),
     bumped as (
       update patient set history_version = history_version + 1 where id = ${patient}::integer
       returning history_version
     ),
-    own as (select * from alert_threshold where patient_id = ${patient}::integer)
-    ${read},
+    ${reads.ctes},
     stored as (
       insert into craving (patient_id, date_creation, intensity, place_slug, people_slug,
         emotion_slug, emotion_intensity, thought_text, chosen_possiblestrategy_id)
@@ -102,10 +168,109 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
       (select history_version from seen) as seen_version,
       (select history_version from bumped) as bumped_version,
       array(select id from offered order by rank) as possible_ids,
-      array(select strategy_id from offered order by rank) as possible_strategies,
-      (select row_to_json(own) from own) as own_thresholds
-      ${readColumns}
+      array(select strategy_id from offered order by rank) as possible_strategies
+      ${reads.columns}
     from stored`;
+}
+
+/**
+ * The read that makes a new craving ready to be stored at once: the patient's versions, ids
+ * for the craving and its offered strategies, and, `withAlerts`, what its alerts are made of.
+ */
+function draftStatement(slot: (name: DraftSlot) => Slot<DraftSlot>, withAlerts: boolean) {
+  const reads = alertReads(slot, withAlerts);
+  return sql<DraftRow>`
+    with ${reads.ctes}
+    select p.history_version, p.outcome_version,
+      nextval(pg_get_serial_sequence('craving', 'id'))::integer as craving_id,
+      array(select nextval(pg_get_serial_sequence('possible_strategy', 'id'))::integer
+        from generate_series(1, ${slot('count')}::integer)) as possible_ids
+      ${reads.columns}
+    from patient p where p.id = ${slot('patient')}::integer`;
+}
+
+/**
+ * The statement of a drafted craving, one round trip outside any transaction: the craving, its
+ * offered strategies and, `keyed`, the answer kept on the request's reservation, each stored
+ * only when the patient's history version is still the draft's (no other write of the patient
+ * came in between: the alerts read with the draft still hold) and, `keyed`, the reservation is
+ * still there unanswered (locked first, so that it stays so); else nothing at all.
+ */
+function draftedStatement(slot: (name: DraftedSlot) => Slot<DraftedSlot>, keyed: boolean) {
+  const patient = slot('patient');
+  return sql<{ stored: number }>`
+    with ${
+      keyed
+        ? sql`reserved as (
+            select id from idempotent_request
+            where id = ${slot('reservation')}::integer and status is null
+            for update
+          ),`
+        : sql``
+    }
+    bumped as (
+      update patient set history_version = history_version + 1
+      where id = ${patient}::integer and history_version = ${slot('seen')}::integer
+        ${keyed ? sql`and exists (select from reserved)` : sql``}
+      returning id
+    ),
+    stored as (
+      insert into craving (id, patient_id, date_creation, intensity, place_slug, people_slug,
+        emotion_slug, emotion_intensity, thought_text, chosen_possiblestrategy_id)
+      select ${slot('craving')}::integer, ${patient}::integer, ${slot('date')}::timestamptz,
+        ${slot('intensity')}::integer, ${slot('place')}::text, ${slot('people')}::text,
+        ${slot('emotion')}::text, ${slot('emotionIntensity')}::integer, ${slot('thought')}::text,
+        null::integer
+      from bumped
+      returning id
+    ),
+    offered as (
+      insert into possible_strategy (id, craving_id, strategy_id, rank)
+      select s.id, stored.id, s.strategy_id, s.rank
+      from stored, unnest(${slot('possible')}::integer[], ${slot('strategies')}::integer[])
+        with ordinality as s(id, strategy_id, rank)
+      returning id
+    )
+    ${
+      keyed
+        ? sql`, answered as (
+            update idempotent_request set status = ${slot('status')}::integer,
+              answer = ${slot('answer')}::text
+            where id = (select id from reserved) and exists (select from stored)
+            returning id
+          )`
+        : sql``
+    }
+    select (select count(*) from stored)::integer as stored`;
+}
+
+/** What the alert rules read, from the columns a statement gave them back in. */
+function alertInputsOf(row: AlertReadColumns, programme: AlertThresholds): CravingAlertInputs {
+  const { own_thresholds, before_ids, before_times, before_intensities } = row;
+  const own = own_thresholds
+    ? (Object.fromEntries(
+        THRESHOLD_NAMES.map((name) => [name, own_thresholds[name]]),
+      ) as unknown as AlertThresholds)
+    : null;
+  return {
+    thresholds: own ?? programme,
+    before: cravingPoints(
+      (before_ids ?? []).map((id, index) => ({
+        id,
+        date_creation: new Date(before_times?.[index] ?? 0).toISOString(),
+        intensity: before_intensities?.[index] ?? 0,
+      })),
+    ),
+  };
+}
+
+/** The programme's thresholds as the statements' slots of the defaults. */
+function defaultThresholds(
+  programme: AlertThresholds | null,
+): Record<`default_${keyof AlertThresholds}`, number> {
+  return Object.fromEntries(
+    THRESHOLD_NAMES.map((name) => [`default_${name}`, programme?.[name] ?? 0]),
+  ) as Record<`default_${keyof AlertThresholds}`, number>;
 }
 
 /**
@@ -115,6 +280,10 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
 export class PostgresCravingWrites {
   private readonly storeWithAlerts: PreparedQuery<Row, CravingSlot>;
   private readonly storeAlone: PreparedQuery<Row, CravingSlot>;
+  private readonly draftWithAlerts: PreparedQuery<DraftRow, DraftSlot>;
+  private readonly draftAlone: PreparedQuery<DraftRow, DraftSlot>;
+  private readonly draftedKeyed: PreparedQuery<{ stored: number }, DraftedSlot>;
+  private readonly draftedUnkeyed: PreparedQuery<{ stored: number }, DraftedSlot>;
   private readonly choice: PreparedQuery<Craving, 'craving' | 'patient' | 'possible'>;
   private readonly debrief: PreparedQuery<
     Selectable<FeedbackTable>,
@@ -128,6 +297,18 @@ export class PostgresCravingWrites {
     );
     this.storeAlone = PreparedQuery.named((slot: (name: CravingSlot) => Slot<CravingSlot>) =>
       compiled(cravingStatement(slot, false)),
+    );
+    this.draftWithAlerts = PreparedQuery.named((slot: (name: DraftSlot) => Slot<DraftSlot>) =>
+      compiled(draftStatement(slot, true)),
+    );
+    this.draftAlone = PreparedQuery.named((slot: (name: DraftSlot) => Slot<DraftSlot>) =>
+      compiled(draftStatement(slot, false)),
+    );
+    this.draftedKeyed = PreparedQuery.named((slot: (name: DraftedSlot) => Slot<DraftedSlot>) =>
+      compiled(draftedStatement(slot, true)),
+    );
+    this.draftedUnkeyed = PreparedQuery.named((slot: (name: DraftedSlot) => Slot<DraftedSlot>) =>
+      compiled(draftedStatement(slot, false)),
     );
     // The craving is updated only when the possible strategy was offered for it.
     this.choice = PreparedQuery.named((slot) =>
@@ -175,9 +356,6 @@ export class PostgresCravingWrites {
     rankedStrategyIds: readonly number[],
     programme: AlertThresholds | null,
   ): Promise<StoredAtOnce | undefined> {
-    const defaults = Object.fromEntries(
-      THRESHOLD_NAMES.map((name) => [`default_${name}`, programme?.[name] ?? 0]),
-    ) as Record<`default_${keyof AlertThresholds}`, number>;
     const [row] = await (programme ? this.storeWithAlerts : this.storeAlone).runNamed(trx, {
       patient: craving.patient_id,
       date: craving.date_creation,
@@ -188,7 +366,7 @@ export class PostgresCravingWrites {
       emotionIntensity: craving.emotion_intensity,
       thought: craving.thought_text,
       strategies: [...rankedStrategyIds],
-      ...defaults,
+      ...defaultThresholds(programme),
     });
     if (!row) return undefined;
     const {
@@ -207,27 +385,77 @@ export class PostgresCravingWrites {
       strategy_id: possible_strategies[index] ?? 0,
       rank: index + 1,
     }));
-    const own = own_thresholds
-      ? (Object.fromEntries(
-          THRESHOLD_NAMES.map((name) => [name, own_thresholds[name]]),
-        ) as unknown as AlertThresholds)
-      : null;
-    const alertInputs = programme && {
-      thresholds: own ?? programme,
-      before: cravingPoints(
-        (before_ids ?? []).map((id, index) => ({
-          id,
-          date_creation: new Date(before_times?.[index] ?? 0).toISOString(),
-          intensity: before_intensities?.[index] ?? 0,
-        })),
-      ),
-    };
+    const alertInputs =
+      programme &&
+      alertInputsOf({ own_thresholds, before_ids, before_times, before_intensities }, programme);
     return {
       craving: stored,
       possible,
       alertInputs,
       overtaken: bumped_version !== seen_version + 1,
     };
+  }
+
+  /**
+   * Makes a new craving ready to be stored in one statement (`storeDrafted`), with `count` ids
+   * for its offered strategies and, when `programme` is given, what its alerts are made of.
+   * Undefined when the patient is not there.
+   */
+  async draft(
+    db: Db,
+    craving: Pick<NewCraving, 'patient_id' | 'date_creation' | 'intensity'>,
+    count: number,
+    programme: AlertThresholds | null,
+  ): Promise<CravingDraft | undefined> {
+    const [row] = await (programme ? this.draftWithAlerts : this.draftAlone).runNamed(db, {
+      patient: craving.patient_id,
+      date: craving.date_creation,
+      intensity: craving.intensity,
+      count,
+      ...defaultThresholds(programme),
+    });
+    return (
+      row && {
+        historyVersion: row.history_version,
+        outcomeVersion: row.outcome_version,
+        cravingId: row.craving_id,
+        possibleIds: row.possible_ids,
+        alertInputs: programme && alertInputsOf(row, programme),
+      }
+    );
+  }
+
+  /**
+   * Stores a drafted craving with its ranked strategies and, given `kept`, the answer kept on
+   * the request's reservation, in one statement outside any transaction. False, storing
+   * nothing, when another write of the patient came since the draft, or the reservation is no
+   * longer there unanswered.
+   */
+  async storeDrafted(
+    db: Db,
+    draft: CravingDraft,
+    craving: NewCraving,
+    rankedStrategyIds: readonly number[],
+    kept: { reservation: number; status: number; answer: string } | null,
+  ): Promise<boolean> {
+    const [row] = await (kept ? this.draftedKeyed : this.draftedUnkeyed).runNamed(db, {
+      patient: craving.patient_id,
+      seen: draft.historyVersion,
+      craving: draft.cravingId,
+      date: craving.date_creation,
+      intensity: craving.intensity,
+      place: craving.place_slug,
+      people: craving.people_slug,
+      emotion: craving.emotion_slug,
+      emotionIntensity: craving.emotion_intensity,
+      thought: craving.thought_text,
+      possible: draft.possibleIds.slice(0, rankedStrategyIds.length),
+      strategies: [...rankedStrategyIds],
+      reservation: kept?.reservation ?? null,
+      status: kept?.status ?? null,
+      answer: kept?.answer ?? null,
+    });
+    return row?.stored === 1;
   }
 
   /**

@@ -12,18 +12,18 @@ const AT_WORK = { intensity: 6, place_slug: 'travail' };
  * answer not yet kept, as while another process is busy with it.
  */
 function holdNextCraving() {
-  const create = CravingRepository.prototype.create;
+  const draftInputs = CravingRepository.prototype.draftInputs;
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
   let entered!: () => void;
   const held = new Promise<void>((resolve) => (entered = resolve));
-  vi.spyOn(CravingRepository.prototype, 'create').mockImplementationOnce(async function (
+  vi.spyOn(CravingRepository.prototype, 'draftInputs').mockImplementationOnce(async function (
     this: CravingRepository,
     ...args
   ) {
     entered();
     await gate;
-    return create.apply(this, args);
+    return draftInputs.apply(this, args);
   });
   return { held, open };
 }

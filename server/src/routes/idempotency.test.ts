@@ -227,18 +227,18 @@ describe('idempotency keys', () => {
   it('writes once for two requests with the same key at the same time', async () => {
     const key = newKey();
     const before = await api.count('craving');
-    // The first request stops inside its write until the second one has come in.
-    const create = CravingRepository.prototype.create;
+    // The first request stops before its write until the second one has come in.
+    const draftInputs = CravingRepository.prototype.draftInputs;
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     let entered!: () => void;
     const writing = new Promise<void>((resolve) => (entered = resolve));
     const spy = vi
-      .spyOn(CravingRepository.prototype, 'create')
+      .spyOn(CravingRepository.prototype, 'draftInputs')
       .mockImplementationOnce(async function (this: CravingRepository, ...args) {
         entered();
         await gate;
-        return create.apply(this, args);
+        return draftInputs.apply(this, args);
       });
     try {
       const answers = Promise.all([
@@ -261,11 +261,11 @@ describe('idempotency keys', () => {
   it('keeps a write only with its answer: a reservation taken over meanwhile undoes it', async () => {
     const key = newKey();
     const alicesId = await alicesPatientId();
-    // The request is deemed abandoned while it writes: another one gives its reservation up
+    // The request is deemed abandoned before it writes: another one gives its reservation up
     // and keeps its own answer under the key.
-    const create = CravingRepository.prototype.create;
+    const draftInputs = CravingRepository.prototype.draftInputs;
     const spy = vi
-      .spyOn(CravingRepository.prototype, 'create')
+      .spyOn(CravingRepository.prototype, 'draftInputs')
       .mockImplementationOnce(async function (this: CravingRepository, ...args) {
         await api.db
           .deleteFrom('idempotent_request')
@@ -285,7 +285,7 @@ describe('idempotency keys', () => {
             created_at: new Date(api.clock.now).toISOString(),
           })
           .execute();
-        return create.apply(this, args);
+        return draftInputs.apply(this, args);
       });
     try {
       const before = await counts();

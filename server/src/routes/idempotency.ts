@@ -48,6 +48,35 @@ const answered = new WeakSet<FastifyRequest>();
 /** Seconds after which a refused retry should come again: once more the time it waited. */
 const retryAfter = (waitMs: number) => String(Math.max(1, Math.ceil(waitMs / 1000)));
 
+/** A write's answer as it is kept: its status and its body. */
+export interface KeptAnswer {
+  /** The reservation it is kept on. */
+  reservation: number;
+  status: number;
+  answer: string;
+}
+
+/**
+ * Serializes a write's answer as the route sends it, with what is to be kept of it for a
+ * request sent with a new Idempotency-Key (null without one), for a write that keeps it in
+ * its own statement: the write and the answer its retries get are kept together, or neither
+ * is.
+ */
+export function answerToKeep(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  answer: unknown,
+): { body: string; kept: KeptAnswer | null } {
+  const body = reply.code(status).serialize(answer) as string;
+  // Undecorated on a plain server, which takes no keys.
+  const reservation = request.idempotencyReservation ?? null;
+  return {
+    body,
+    kept: reservation && { reservation: reservation.id, status, answer: body },
+  };
+}
+
 /**
  * Serializes a write's answer as the route sends it, and, for a request sent with a new
  * Idempotency-Key, records that answer on the key's reservation in the write's own
@@ -62,8 +91,7 @@ export async function keptAnswer(
   status: number,
   answer: unknown,
 ): Promise<string> {
-  const body = reply.code(status).serialize(answer) as string;
-  // Undecorated on a plain server, which takes no keys.
+  const { body } = answerToKeep(request, reply, status, answer);
   const reservation = request.idempotencyReservation ?? null;
   if (reservation !== null && !(await reservation.recordAnswer(trx, { status, answer: body }))) {
     reply.header('Retry-After', '1');

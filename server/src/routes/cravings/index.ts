@@ -3,9 +3,10 @@ import type { Craving } from '../../db/schema.ts';
 import { EMOTION_SLUGS, PEOPLE_SLUGS, PLACE_SLUGS } from '../../catalogue/slugs.ts';
 import { planFirst } from '../../domain/plan-first.ts';
 import { rankStrategies } from '../../domain/ranking.ts';
-import { raiseOnCraving } from '../../repositories/alert-repository.ts';
+import { cravingAlerts, raiseOnCraving } from '../../repositories/alert-repository.ts';
+import type { PossibleStrategyRow } from '../../repositories/craving-repository.ts';
 import type { RoutesPlugin } from '../../services.ts';
-import { keptAnswer, sendKept } from '../idempotency.ts';
+import { answerToKeep, keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
 import { MAX_ROW_ID, nullable, objectOf, postedObject, rowId } from '../object-schema.ts';
 import { planEntries } from '../plan/plan-json.ts';
@@ -111,9 +112,16 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         emotion_slug: posted.emotion_slug ?? null,
         emotion_intensity: posted.emotion_intensity ?? null,
       };
-      const [strategies, { outcomes: history, plan }] = await Promise.all([
+      const craving = {
+        ...context,
+        patient_id: request.patientId,
+        date_creation: new Date(now()).toISOString(),
+        thought_text: posted.thought_text ?? null,
+      };
+      const alerting = raiseAlerts ? settings : null;
+      const [strategies, { outcomes: history, plan, draft }] = await Promise.all([
         catalogue.listStrategies(),
-        cravings.rankingInputs(request.patientId),
+        cravings.draftInputs(craving, alerting),
       ]);
       // A plain server keeps no plans.
       const kept = settings.plain ? [] : plan;
@@ -124,25 +132,45 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         rankStrategies(strategies, context, history, random),
       );
       const byId = new Map(strategies.map((strategy) => [strategy.id, strategy]));
-      const body = await cravings.create(
-        {
-          ...context,
-          patient_id: request.patientId,
-          date_creation: new Date(now()).toISOString(),
-          thought_text: posted.thought_text ?? null,
-        },
-        ranked,
-        raiseAlerts ? settings : null,
-        async (trx, { craving, possible, alertInputs }) => {
-          // In the craving's transaction: the craving and its alerts are kept together.
-          if (alertInputs) await raiseOnCraving(trx, craving, alertInputs, settings);
-          const shown = cravingJson(craving);
-          const offered = possible.map((row) => ({
-            id: row.id,
-            craving: shown,
-            strategy: { id: row.strategy_id, name: byId.get(row.strategy_id)?.name ?? '' },
+      const offered = (stored: Craving, possible: readonly PossibleStrategyRow[]) => {
+        const shown = cravingJson(stored);
+        return possible.map((row) => ({
+          id: row.id,
+          craving: shown,
+          strategy: { id: row.strategy_id, name: byId.get(row.strategy_id)?.name ?? '' },
+        }));
+      };
+
+      // Drafted on PostgreSQL: stored in one statement with its answer, unless it raises an
+      // alert, which is stored in the craving's transaction below.
+      if (draft) {
+        const stored: Craving = {
+          ...craving,
+          id: draft.cravingId,
+          chosen_possiblestrategy_id: null,
+          chosen_strategy_text: null,
+        };
+        const alerts = draft.alertInputs && cravingAlerts(stored, draft.alertInputs);
+        if (!alerts?.length) {
+          const possible = ranked.map((strategy_id, index) => ({
+            id: draft.possibleIds[index] ?? 0,
+            strategy_id,
+            rank: index + 1,
           }));
-          return keptAnswer(trx, request, reply, 201, offered);
+          const answer = answerToKeep(request, reply, 201, offered(stored, possible));
+          if (await cravings.storeDrafted(draft, craving, ranked, answer.kept)) {
+            return sendKept(reply, answer.body);
+          }
+        }
+      }
+      const body = await cravings.create(
+        craving,
+        ranked,
+        alerting,
+        async (trx, { craving: stored, possible, alertInputs }) => {
+          // In the craving's transaction: the craving and its alerts are kept together.
+          if (alertInputs) await raiseOnCraving(trx, stored, alertInputs, settings);
+          return keptAnswer(trx, request, reply, 201, offered(stored, possible));
         },
       );
       return sendKept(reply, body);
