@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, Store } from '../db/database.ts';
 import { PreparedQuery } from '../db/prepared-query.ts';
 import type { IdempotentRequest } from '../db/schema.ts';
@@ -26,22 +27,32 @@ export class IdempotencyRepository {
   private readonly answer: PreparedQuery<unknown>;
 
   constructor(private readonly store: Store) {
-    this.reservation = PreparedQuery.of(
-      store.db
-        .insertInto('idempotent_request')
-        .values({
-          patient_id: 0,
-          key: '',
-          method: '',
-          path: '',
-          body_hash: '',
-          created_at: '',
-          status: null,
-          answer: null,
-        })
-        .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
-        .returning('id'),
-    );
+    const reserve = store.db
+      .insertInto('idempotent_request')
+      .values({
+        patient_id: 0,
+        key: '',
+        method: '',
+        path: '',
+        body_hash: '',
+        created_at: '',
+        status: null,
+        answer: null,
+      })
+      .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
+      .returning('id');
+    // On PostgreSQL the reservation's commit does not wait for the disk: a reservation lost in
+    // a crash of the database only lets a retry be processed anew, and the write that answers
+    // it waits for the disk at its own commit, which takes the reservation along.
+    this.reservation =
+      store.engine === 'postgres'
+        ? PreparedQuery.of(
+            store.db
+              .with('reserved', () => reserve)
+              .selectFrom('reserved')
+              .select(['id', sql`set_config('synchronous_commit', 'off', true)`.as('unsynced')]),
+          )
+        : PreparedQuery.of(reserve);
     this.answer = PreparedQuery.of(
       store.db
         .updateTable('idempotent_request')
