@@ -8,6 +8,7 @@ import { OFFERED_COUNT } from '../domain/ranking.ts';
 import { LruMap } from '../lru-map.ts';
 import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
 import { PostgresCravingWrites, type CravingDraft } from './craving-statement.ts';
+import type { KeptAnswer } from './idempotency-repository.ts';
 import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
 export type NewCraving = Omit<
@@ -375,7 +376,7 @@ export class CravingRepository {
     draft: CravingDraft,
     craving: NewCraving,
     rankedStrategyIds: readonly number[],
-    kept: { reservation: number; status: number; answer: string } | null,
+    kept: KeptAnswer | null,
   ): Promise<boolean> {
     if (!this.postgres) throw new Error('A draft is stored on PostgreSQL only');
     return this.postgres.storeDrafted(this.store.db, draft, craving, rankedStrategyIds, kept);

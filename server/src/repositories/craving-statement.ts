@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import { RISING_COUNT, THRESHOLD_NAMES, type AlertThresholds } from '../domain/alert-rules.ts';
 import { cravingPoints, type CravingAlertInputs } from './alert-repository.ts';
+import type { KeptAnswer } from './idempotency-repository.ts';
 import type { NewCraving, PossibleStrategyRow } from './craving-repository.ts';
 
 /** What the one statement of a new craving gives back. */
@@ -292,24 +293,16 @@ export class PostgresCravingWrites {
 
   constructor(db: Db) {
     const compiled = <R>(query: RawBuilder<R>) => ({ compile: () => query.compile(db) });
-    this.storeWithAlerts = PreparedQuery.named((slot: (name: CravingSlot) => Slot<CravingSlot>) =>
-      compiled(cravingStatement(slot, true)),
-    );
-    this.storeAlone = PreparedQuery.named((slot: (name: CravingSlot) => Slot<CravingSlot>) =>
-      compiled(cravingStatement(slot, false)),
-    );
-    this.draftWithAlerts = PreparedQuery.named((slot: (name: DraftSlot) => Slot<DraftSlot>) =>
-      compiled(draftStatement(slot, true)),
-    );
-    this.draftAlone = PreparedQuery.named((slot: (name: DraftSlot) => Slot<DraftSlot>) =>
-      compiled(draftStatement(slot, false)),
-    );
-    this.draftedKeyed = PreparedQuery.named((slot: (name: DraftedSlot) => Slot<DraftedSlot>) =>
-      compiled(draftedStatement(slot, true)),
-    );
-    this.draftedUnkeyed = PreparedQuery.named((slot: (name: DraftedSlot) => Slot<DraftedSlot>) =>
-      compiled(draftedStatement(slot, false)),
-    );
+    // Each statement in its two forms: with and without the alerts' reads, keyed or not.
+    const forms = <R, K extends string>(
+      statement: (slot: (name: K) => Slot<K>, flag: boolean) => RawBuilder<R>,
+    ): [PreparedQuery<R, K>, PreparedQuery<R, K>] => [
+      PreparedQuery.named((slot: (name: K) => Slot<K>) => compiled(statement(slot, true))),
+      PreparedQuery.named((slot: (name: K) => Slot<K>) => compiled(statement(slot, false))),
+    ];
+    [this.storeWithAlerts, this.storeAlone] = forms(cravingStatement);
+    [this.draftWithAlerts, this.draftAlone] = forms(draftStatement);
+    [this.draftedKeyed, this.draftedUnkeyed] = forms(draftedStatement);
     // The craving is updated only when the possible strategy was offered for it.
     this.choice = PreparedQuery.named((slot) =>
       compiled(sql<Craving>`
@@ -436,7 +429,7 @@ export class PostgresCravingWrites {
     draft: CravingDraft,
     craving: NewCraving,
     rankedStrategyIds: readonly number[],
-    kept: { reservation: number; status: number; answer: string } | null,
+    kept: KeptAnswer | null,
   ): Promise<boolean> {
     const [row] = await (kept ? this.draftedKeyed : this.draftedUnkeyed).runNamed(db, {
       patient: craving.patient_id,

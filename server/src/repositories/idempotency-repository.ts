@@ -8,6 +8,13 @@ export type NewIdempotentRequest = Pick<
   'patient_id' | 'key' | 'method' | 'path' | 'body_hash' | 'created_at'
 >;
 
+/** A write's answer as it is kept on its reservation: its status and its body. */
+export interface KeptAnswer {
+  reservation: number;
+  status: number;
+  answer: string;
+}
+
 /** A key reserved for the request about to be processed; its answer is recorded on it. */
 export interface Reservation {
   readonly id: number;

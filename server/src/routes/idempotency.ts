@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import type { Reservation } from '../repositories/idempotency-repository.ts';
+import type { KeptAnswer, Reservation } from '../repositories/idempotency-repository.ts';
 import type { Services } from '../services.ts';
 import { isStorageFull } from '../storage-full.ts';
 
@@ -47,14 +47,6 @@ const answered = new WeakSet<FastifyRequest>();
 
 /** Seconds after which a refused retry should come again: once more the time it waited. */
 const retryAfter = (waitMs: number) => String(Math.max(1, Math.ceil(waitMs / 1000)));
-
-/** A write's answer as it is kept: its status and its body. */
-export interface KeptAnswer {
-  /** The reservation it is kept on. */
-  reservation: number;
-  status: number;
-  answer: string;
-}
 
 /**
  * Serializes a write's answer as the route sends it, with what is to be kept of it for a
