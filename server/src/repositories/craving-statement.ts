@@ -60,36 +60,24 @@ interface DraftRow extends AlertReadColumns {
 /** The named parameters of a draft's statement. */
 type DraftSlot = AlertReadSlot | 'count';
 
+/** The named parameters of a craving's own values, and of its ranked strategies' ids. */
+type CravingValueSlot =
+  | 'patient'
+  | 'date'
+  | 'intensity'
+  | 'place'
+  | 'people'
+  | 'emotion'
+  | 'emotionIntensity'
+  | 'thought'
+  | 'strategies';
+
 /** The named parameters of a drafted craving's statement. */
 type DraftedSlot =
-  | 'patient'
-  | 'seen'
-  | 'craving'
-  | 'date'
-  | 'intensity'
-  | 'place'
-  | 'people'
-  | 'emotion'
-  | 'emotionIntensity'
-  | 'thought'
-  | 'possible'
-  | 'strategies'
-  | 'reservation'
-  | 'status'
-  | 'answer';
+  CravingValueSlot | 'seen' | 'craving' | 'possible' | 'reservation' | 'status' | 'answer';
 
 /** The named parameters of a new craving's statement. */
-type CravingSlot =
-  | 'patient'
-  | 'date'
-  | 'intensity'
-  | 'place'
-  | 'people'
-  | 'emotion'
-  | 'emotionIntensity'
-  | 'thought'
-  | 'strategies'
-  | `default_${keyof AlertThresholds}`;
+type CravingSlot = CravingValueSlot | `default_${keyof AlertThresholds}`;
 
 /** The slots that the alert rules' reads take. */
 type AlertReadSlot = 'patient' | 'date' | 'intensity' | `default_${keyof AlertThresholds}`;
@@ -265,6 +253,24 @@ function alertInputsOf(row: AlertReadColumns, programme: AlertThresholds): Cravi
   };
 }
 
+/** A craving's own values and its ranked strategies' ids, as the statements' slots take them. */
+function cravingValues(
+  craving: NewCraving,
+  rankedStrategyIds: readonly number[],
+): Record<CravingValueSlot, unknown> {
+  return {
+    patient: craving.patient_id,
+    date: craving.date_creation,
+    intensity: craving.intensity,
+    place: craving.place_slug,
+    people: craving.people_slug,
+    emotion: craving.emotion_slug,
+    emotionIntensity: craving.emotion_intensity,
+    thought: craving.thought_text,
+    strategies: [...rankedStrategyIds],
+  };
+}
+
 /** The programme's thresholds as the statements' slots of the defaults. */
 function defaultThresholds(
   programme: AlertThresholds | null,
@@ -350,15 +356,7 @@ export class PostgresCravingWrites {
     programme: AlertThresholds | null,
   ): Promise<StoredAtOnce | undefined> {
     const [row] = await (programme ? this.storeWithAlerts : this.storeAlone).runNamed(trx, {
-      patient: craving.patient_id,
-      date: craving.date_creation,
-      intensity: craving.intensity,
-      place: craving.place_slug,
-      people: craving.people_slug,
-      emotion: craving.emotion_slug,
-      emotionIntensity: craving.emotion_intensity,
-      thought: craving.thought_text,
-      strategies: [...rankedStrategyIds],
+      ...cravingValues(craving, rankedStrategyIds),
       ...defaultThresholds(programme),
     });
     if (!row) return undefined;
@@ -432,18 +430,10 @@ export class PostgresCravingWrites {
     kept: KeptAnswer | null,
   ): Promise<boolean> {
     const [row] = await (kept ? this.draftedKeyed : this.draftedUnkeyed).runNamed(db, {
-      patient: craving.patient_id,
+      ...cravingValues(craving, rankedStrategyIds),
       seen: draft.historyVersion,
       craving: draft.cravingId,
-      date: craving.date_creation,
-      intensity: craving.intensity,
-      place: craving.place_slug,
-      people: craving.people_slug,
-      emotion: craving.emotion_slug,
-      emotionIntensity: craving.emotion_intensity,
-      thought: craving.thought_text,
       possible: draft.possibleIds.slice(0, rankedStrategyIds.length),
-      strategies: [...rankedStrategyIds],
       reservation: kept?.reservation ?? null,
       status: kept?.status ?? null,
       answer: kept?.answer ?? null,
