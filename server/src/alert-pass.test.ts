@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlertPass } from './alert-pass.ts';
 import { DEFAULT_THRESHOLDS } from './domain/alert-rules.ts';
 import { buildApisOnOneDatabase, type ApisOnOneDatabase } from './test/apis-on-one-database.ts';
+import { unansweredCraving } from './test/fixtures.ts';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -38,17 +39,7 @@ describe('the alert pass of several processes over one database', () => {
       .executeTakeFirstOrThrow();
     await first!.db
       .insertInto('craving')
-      .values({
-        patient_id: alice.id,
-        date_creation: new Date(clock.now - 8 * DAY).toISOString(),
-        intensity: 5,
-        place_slug: null,
-        people_slug: null,
-        emotion_slug: null,
-        emotion_intensity: null,
-        thought_text: null,
-        chosen_possiblestrategy_id: null,
-      })
+      .values(unansweredCraving(alice.id, clock.now - 8 * DAY, 5))
       .execute();
   });
   afterAll(() => apis.close());

@@ -9,6 +9,7 @@ import {
   type Alerting,
 } from '../../src/repositories/alert-repository.ts';
 import { addPatient } from '../../src/seed.ts';
+import { unansweredCraving } from '../../src/test/fixtures.ts';
 import type { SimulatedCraving, SimulatedDebrief, SimulatedTimeline } from './programme-world.ts';
 
 const HOUR = 3600_000;
@@ -73,19 +74,15 @@ export async function replay(
       const id = await store.write(async (trx) => {
         const craving = await trx
           .insertInto('craving')
-          .values({
-            patient_id: event.patientId,
-            date_creation: new Date(event.at).toISOString(),
-            intensity: event.craving.intensity,
-            place_slug: null,
-            people_slug: null,
-            emotion_slug: null,
-            emotion_intensity: null,
-            thought_text: null,
-            chosen_possiblestrategy_id: null,
+          .values(
             // The choice follows the craving within a minute: written with it.
-            chosen_strategy_text: event.craving.chosen ? 'Marcher un quart d’heure' : null,
-          })
+            unansweredCraving(
+              event.patientId,
+              event.at,
+              event.craving.intensity,
+              event.craving.chosen ? 'Marcher un quart d’heure' : null,
+            ),
+          )
           .returningAll()
           .executeTakeFirstOrThrow();
         const inputs = await alertReads.read(trx, craving, alerting);

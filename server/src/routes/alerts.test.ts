@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_THRESHOLDS, type AlertThresholds } from '../domain/alert-rules.ts';
 import { AlertRepository } from '../repositories/alert-repository.ts';
 import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
+import { unansweredCraving } from '../test/fixtures.ts';
 import { refuseWrites } from '../test/refused-writes.ts';
 
 const HOUR = 3600_000;
@@ -64,18 +65,14 @@ describe('alerts raised by writes and by the pass', () => {
     for (const craving of [...past].sort((a, b) => b.ago - a.ago)) {
       const { id } = await api.db
         .insertInto('craving')
-        .values({
-          patient_id: aliceId,
-          date_creation: new Date(api.clock.now - craving.ago).toISOString(),
-          intensity: craving.intensity,
-          place_slug: null,
-          people_slug: null,
-          emotion_slug: null,
-          emotion_intensity: null,
-          thought_text: null,
-          chosen_possiblestrategy_id: null,
-          chosen_strategy_text: craving.chosen ? 'Marcher' : null,
-        })
+        .values(
+          unansweredCraving(
+            aliceId,
+            api.clock.now - craving.ago,
+            craving.intensity,
+            craving.chosen ? 'Marcher' : null,
+          ),
+        )
         .returning('id')
         .executeTakeFirstOrThrow();
       if (craving.debriefed) {
@@ -384,17 +381,7 @@ describe('alerts raised by writes and by the pass', () => {
           .execute();
         await trx
           .insertInto('craving')
-          .values({
-            patient_id: aliceId,
-            date_creation: new Date(api.clock.now - HOUR).toISOString(),
-            intensity: 7,
-            place_slug: null,
-            people_slug: null,
-            emotion_slug: null,
-            emotion_intensity: null,
-            thought_text: null,
-            chosen_possiblestrategy_id: null,
-          })
+          .values(unansweredCraving(aliceId, api.clock.now - HOUR, 7))
           .execute();
         posting = api.postCraving(alice, { intensity: 8 });
         await expect

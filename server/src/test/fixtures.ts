@@ -1,5 +1,7 @@
 import type { StrategyEntry } from '../catalogue/strategies.ts';
+import type { Insertable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { CravingTable } from '../db/schema.ts';
 import type { CatalogueStrategy } from '../domain/context-fit.ts';
 import { addPastCraving } from '../seed.ts';
 
@@ -32,6 +34,28 @@ export const AT_WORK = {
   emotion_slug: 'colere',
   emotion_intensity: 5,
 } as const;
+
+/**
+ * The row of a craving that answered nothing but its intensity, without a strategy offered:
+ * chosen, when `chosenText` is given, as one of the phone's own strategies.
+ */
+export const unansweredCraving = (
+  patientId: number,
+  at: number,
+  intensity: number,
+  chosenText: string | null = null,
+): Insertable<CravingTable> => ({
+  patient_id: patientId,
+  date_creation: new Date(at).toISOString(),
+  intensity,
+  place_slug: null,
+  people_slug: null,
+  emotion_slug: null,
+  emotion_intensity: null,
+  thought_text: null,
+  chosen_possiblestrategy_id: null,
+  chosen_strategy_text: chosenText,
+});
 
 /** The answers to the place, people and emotion questions; null when not answered. */
 export type ContextAnswers = [string | null, string | null, string | null];
