@@ -4,6 +4,7 @@ import type { Craving, Feedback, FeedbackTable } from '../db/schema.ts';
 import type { PastOutcome } from '../domain/context-fit.ts';
 import type { InsightRow } from '../domain/insights.ts';
 import { PreparedQuery } from '../db/prepared-query.ts';
+import { RoundTripBatch } from '../db/round-trip-batch.ts';
 import { OFFERED_COUNT } from '../domain/ranking.ts';
 import { LruMap } from '../lru-map.ts';
 import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
@@ -91,6 +92,11 @@ export class CravingRepository {
   private readonly kept = new LruMap<number, KeptOutcomes>({ entries: KEPT_PATIENTS });
   /** The versions' read, built once: every craving posted and every profile runs it. */
   private readonly versionsQuery: CompiledQuery<PatientVersions>;
+  /**
+   * On PostgreSQL, the versions' reads of the requests that come in together, in one round
+   * trip; null on SQLite, where a read costs no round trip.
+   */
+  private readonly versionsOfMany: RoundTripBatch<number, PatientVersions | undefined> | null;
   /** The statements of a craving posted on SQLite, built once. */
   private readonly bump: PreparedQuery<unknown>;
   private readonly insertCraving: PreparedQuery<Craving>;
@@ -106,6 +112,7 @@ export class CravingRepository {
       .select(['history_version', 'outcome_version'])
       .where('id', '=', 0)
       .compile();
+    this.versionsOfMany = store.engine === 'postgres' ? this.versionsBatch() : null;
     this.bump = PreparedQuery.of(
       store.db
         .updateTable('patient')
@@ -477,11 +484,29 @@ export class CravingRepository {
   }
 
   private async versions(patientId: number): Promise<{ history: number; outcome: number }> {
-    const { rows } = await this.store.db.executeQuery<PatientVersions>({
-      ...this.versionsQuery,
-      parameters: [patientId],
+    const row = this.versionsOfMany
+      ? await this.versionsOfMany.call(patientId)
+      : (
+          await this.store.db.executeQuery<PatientVersions>({
+            ...this.versionsQuery,
+            parameters: [patientId],
+          })
+        ).rows[0];
+    return { history: row?.history_version ?? 0, outcome: row?.outcome_version ?? 0 };
+  }
+
+  private versionsBatch(): RoundTripBatch<number, PatientVersions | undefined> {
+    const query = PreparedQuery.of(
+      this.store.db
+        .selectFrom('patient')
+        .select(['id', 'history_version', 'outcome_version'])
+        .where('id', '=', sql<number>`any(${[] as number[]}::integer[])`),
+    );
+    return new RoundTripBatch<number, PatientVersions | undefined>(async (patientIds) => {
+      const rows = await query.run(this.store.db, [[...new Set(patientIds)]]);
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      return patientIds.map((id) => byId.get(id));
     });
-    return { history: rows[0]?.history_version ?? 0, outcome: rows[0]?.outcome_version ?? 0 };
   }
 
   private async readOutcomes(patientId: number): Promise<PastOutcome[]> {
