@@ -165,14 +165,16 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
 /**
  * The read that makes a new craving ready to be stored at once: the patient's versions, ids
  * for the craving and its offered strategies, and, `withAlerts`, what its alerts are made of.
+ * The ids come from the sequences of the tables' identity columns, named as PostgreSQL names
+ * them, and resolved once when the statement is prepared.
  */
 function draftStatement(slot: (name: DraftSlot) => Slot<DraftSlot>, withAlerts: boolean) {
   const reads = alertReads(slot, withAlerts);
   return sql<DraftRow>`
     with ${reads.ctes}
     select p.history_version, p.outcome_version,
-      nextval(pg_get_serial_sequence('craving', 'id'))::integer as craving_id,
-      array(select nextval(pg_get_serial_sequence('possible_strategy', 'id'))::integer
+      nextval('craving_id_seq')::integer as craving_id,
+      array(select nextval('possible_strategy_id_seq')::integer
         from generate_series(1, ${slot('count')}::integer)) as possible_ids
       ${reads.columns}
     from patient p where p.id = ${slot('patient')}::integer`;
