@@ -442,5 +442,17 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
         await db.schema.dropIndex('craving_patient').execute();
       },
     },
+    '2027-02-13-feedbacks-by-craving-and-id': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // A craving's newest debrief is its feedback of the highest id, read once per craving
+        // of a profile, an insight or a ranking: with (craving, date) alone PostgreSQL walked
+        // the feedbacks' primary key backwards, past every other craving's, for each of them.
+        await db.schema
+          .createIndex('feedback_craving_id')
+          .on('feedback')
+          .columns(['craving_id', 'id'])
+          .execute();
+      },
+    },
   };
 }

@@ -1,25 +1,8 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApi, closeTestApi, type TestApi } from '../test/build.ts';
+import { sentDuring } from '../test/sent-statements.ts';
 
 const engine = process.env['VANTELO_TEST_ENGINE'] || 'sqlite';
-
-/** The statements sent to PostgreSQL while `work` runs, one round trip each. */
-async function sentDuring(work: () => Promise<unknown>): Promise<string[]> {
-  const sent: string[] = [];
-  const query = pg.Client.prototype.query;
-  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-    const [first] = args as [string | { text: string }];
-    sent.push((typeof first === 'string' ? first : first.text).replace(/\s+/g, ' ').trim());
-    return (query as (...all: unknown[]) => unknown).apply(this, args);
-  } as typeof query;
-  try {
-    await work();
-  } finally {
-    pg.Client.prototype.query = query;
-  }
-  return sent;
-}
 
 // SQLite runs in the server's process: its statements cost no round trip.
 describe.runIf(engine === 'postgres')('round trips to PostgreSQL per write', () => {
@@ -99,6 +82,7 @@ describe.runIf(engine === 'postgres')('round trips to PostgreSQL per write', () 
       status = (await write()).statusCode;
     });
     expect(status).toBeLessThan(300);
-    expect(sent, sent.join('\n')).toHaveLength(expected);
+    const texts = sent.map(({ text }) => text.replace(/\s+/g, ' ').trim());
+    expect(texts, texts.join('\n')).toHaveLength(expected);
   });
 });
