@@ -37,8 +37,8 @@ describe.runIf(engine === 'postgres')('round trips to PostgreSQL per write', () 
     [
       'a craving with an idempotency key',
       async () => () => api.postCraving(keyed(), { intensity: 5 }),
-      // The key's reservation, and its answer kept in the craving's statement.
-      3,
+      // The key reserved with the draft, and its answer kept in the craving's statement.
+      2,
     ],
     [
       'a craving with an idempotency key, which raises an alert',
@@ -47,9 +47,9 @@ describe.runIf(engine === 'postgres')('round trips to PostgreSQL per write', () 
         await api.postCraving(alice, { intensity: 7 });
         return () => api.postCraving(keyed(), { intensity: 8 });
       },
-      // The reservation, the draft, then the transaction: the craving in one statement, its
-      // alert ("Envies en hausse"), its answer kept.
-      7,
+      // The draft with the key's reservation, then the transaction: the craving in one
+      // statement, its alert ("Envies en hausse"), its answer kept.
+      6,
     ],
     [
       'a choice with an idempotency key',

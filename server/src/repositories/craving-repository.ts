@@ -9,7 +9,7 @@ import { OFFERED_COUNT } from '../domain/ranking.ts';
 import { LruMap } from '../lru-map.ts';
 import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
 import { PostgresCravingWrites, type CravingDraft } from './craving-statement.ts';
-import type { KeptAnswer } from './idempotency-repository.ts';
+import type { KeptAnswer, NewIdempotentRequest } from './idempotency-repository.ts';
 import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
 export type NewCraving = Omit<
@@ -355,11 +355,13 @@ export class CravingRepository {
 
   /**
    * What ranks the strategies of a new craving, as `rankingInputs` gives it, and on PostgreSQL
-   * the craving's draft (`storeDrafted`), read in the same round trip as the versions.
+   * the craving's draft (`storeDrafted`), read in the same round trip as the versions, with
+   * the reservation of `key` when it is given.
    */
   async draftInputs(
     craving: NewCraving,
     alerting: Alerting | null,
+    key: NewIdempotentRequest | null = null,
   ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[]; draft: CravingDraft | null }> {
     const { postgres } = this;
     const draft =
@@ -369,6 +371,7 @@ export class CravingRepository {
         craving,
         OFFERED_COUNT,
         alerting?.alertThresholds ?? null,
+        key,
       ));
     if (!draft) return { ...(await this.rankingInputs(craving.patient_id)), draft: null };
     return { ...(await this.keptInputs(craving.patient_id, draft.outcomeVersion)), draft };

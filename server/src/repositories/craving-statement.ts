@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import { RISING_COUNT, THRESHOLD_NAMES, type AlertThresholds } from '../domain/alert-rules.ts';
 import { cravingPoints, type CravingAlertInputs } from './alert-repository.ts';
-import type { KeptAnswer } from './idempotency-repository.ts';
+import type { KeptAnswer, NewIdempotentRequest } from './idempotency-repository.ts';
 import type { NewCraving, PossibleStrategyRow } from './craving-repository.ts';
 
 /** What the one statement of a new craving gives back. */
@@ -48,6 +48,11 @@ export interface CravingDraft {
   possibleIds: number[];
   /** Null when no alerts were asked for. */
   alertInputs: CravingAlertInputs | null;
+  /**
+   * The reservation of the request's key, made with the draft when it was asked for; null when
+   * it was not, or another request holds the key.
+   */
+  reservation: number | null;
 }
 
 interface DraftRow extends AlertReadColumns {
@@ -55,10 +60,11 @@ interface DraftRow extends AlertReadColumns {
   outcome_version: number;
   craving_id: number;
   possible_ids: number[];
+  reservation?: number | null;
 }
 
 /** The named parameters of a draft's statement. */
-type DraftSlot = AlertReadSlot | 'count';
+type DraftSlot = AlertReadSlot | 'count' | 'key' | 'method' | 'path' | 'bodyHash' | 'reservedAt';
 
 /** The named parameters of a craving's own values, and of its ranked strategies' ids. */
 type CravingValueSlot =
@@ -166,13 +172,34 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
  * The read that makes a new craving ready to be stored at once: the patient's versions, ids
  * for the craving and its offered strategies, and, `withAlerts`, what its alerts are made of.
  * The ids come from the sequences of the tables' identity columns, named as PostgreSQL names
- * them, and resolved once when the statement is prepared.
+ * them, and resolved once when the statement is prepared. `keyed`, the request's key is
+ * reserved in the same statement, which then commits without waiting for the disk as a
+ * reservation of its own does.
  */
-function draftStatement(slot: (name: DraftSlot) => Slot<DraftSlot>, withAlerts: boolean) {
+function draftStatement(
+  slot: (name: DraftSlot) => Slot<DraftSlot>,
+  withAlerts: boolean,
+  keyed: boolean,
+) {
   const reads = alertReads(slot, withAlerts);
+  const reserved = keyed
+    ? sql`reserved as (
+        insert into idempotent_request (patient_id, key, method, path, body_hash, created_at)
+        values (${slot('patient')}::integer, ${slot('key')}::text, ${slot('method')}::text,
+          ${slot('path')}::text, ${slot('bodyHash')}::text, ${slot('reservedAt')}::timestamptz)
+        on conflict (patient_id, key) do nothing
+        returning id
+      ),`
+    : sql``;
   return sql<DraftRow>`
-    with ${reads.ctes}
+    with ${reserved} ${reads.ctes}
     select p.history_version, p.outcome_version,
+      ${
+        keyed
+          ? sql`(select id from reserved) as reservation,
+              set_config('synchronous_commit', 'off', true) as unsynced,`
+          : sql``
+      }
       nextval('craving_id_seq')::integer as craving_id,
       array(select nextval('possible_strategy_id_seq')::integer
         from generate_series(1, ${slot('count')}::integer)) as possible_ids
@@ -291,6 +318,8 @@ export class PostgresCravingWrites {
   private readonly storeAlone: PreparedQuery<Row, CravingSlot>;
   private readonly draftWithAlerts: PreparedQuery<DraftRow, DraftSlot>;
   private readonly draftAlone: PreparedQuery<DraftRow, DraftSlot>;
+  private readonly keyedDraftWithAlerts: PreparedQuery<DraftRow, DraftSlot>;
+  private readonly keyedDraftAlone: PreparedQuery<DraftRow, DraftSlot>;
   private readonly draftedKeyed: PreparedQuery<{ stored: number }, DraftedSlot>;
   private readonly draftedUnkeyed: PreparedQuery<{ stored: number }, DraftedSlot>;
   private readonly choice: PreparedQuery<Craving, 'craving' | 'patient' | 'possible'>;
@@ -309,7 +338,12 @@ export class PostgresCravingWrites {
       PreparedQuery.named((slot: (name: K) => Slot<K>) => compiled(statement(slot, false))),
     ];
     [this.storeWithAlerts, this.storeAlone] = forms(cravingStatement);
-    [this.draftWithAlerts, this.draftAlone] = forms(draftStatement);
+    [this.draftWithAlerts, this.draftAlone] = forms<DraftRow, DraftSlot>((slot, withAlerts) =>
+      draftStatement(slot, withAlerts, false),
+    );
+    [this.keyedDraftWithAlerts, this.keyedDraftAlone] = forms<DraftRow, DraftSlot>(
+      (slot, withAlerts) => draftStatement(slot, withAlerts, true),
+    );
     [this.draftedKeyed, this.draftedUnkeyed] = forms(draftedStatement);
     // The craving is updated only when the possible strategy was offered for it.
     this.choice = PreparedQuery.named((slot) =>
@@ -391,20 +425,33 @@ export class PostgresCravingWrites {
 
   /**
    * Makes a new craving ready to be stored in one statement (`storeDrafted`), with `count` ids
-   * for its offered strategies and, when `programme` is given, what its alerts are made of.
-   * Undefined when the patient is not there.
+   * for its offered strategies, when `programme` is given what its alerts are made of, and
+   * when `key` is given the key's reservation. Undefined when the patient is not there.
    */
   async draft(
     db: Db,
     craving: Pick<NewCraving, 'patient_id' | 'date_creation' | 'intensity'>,
     count: number,
     programme: AlertThresholds | null,
+    key: NewIdempotentRequest | null,
   ): Promise<CravingDraft | undefined> {
-    const [row] = await (programme ? this.draftWithAlerts : this.draftAlone).runNamed(db, {
+    const statement = key
+      ? programme
+        ? this.keyedDraftWithAlerts
+        : this.keyedDraftAlone
+      : programme
+        ? this.draftWithAlerts
+        : this.draftAlone;
+    const [row] = await statement.runNamed(db, {
       patient: craving.patient_id,
       date: craving.date_creation,
       intensity: craving.intensity,
       count,
+      key: key?.key ?? null,
+      method: key?.method ?? null,
+      path: key?.path ?? null,
+      bodyHash: key?.body_hash ?? null,
+      reservedAt: key?.created_at ?? null,
       ...defaultThresholds(programme),
     });
     return (
@@ -414,6 +461,7 @@ export class PostgresCravingWrites {
         cravingId: row.craving_id,
         possibleIds: row.possible_ids,
         alertInputs: programme && alertInputsOf(row, programme),
+        reservation: row.reservation ?? null,
       }
     );
   }

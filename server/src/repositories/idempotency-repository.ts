@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Engine } from '../db/column-types.ts';
 import type { Db, Store } from '../db/database.ts';
 import { PreparedQuery } from '../db/prepared-query.ts';
 import type { IdempotentRequest } from '../db/schema.ts';
@@ -29,11 +30,15 @@ export interface Reservation {
 /** Writes sent with an idempotency key, and the answers their retries get. */
 export class IdempotencyRepository {
   /** The reservation of a new key, which every keyed write makes. */
-  private readonly reservation: PreparedQuery<{ id: number }>;
+  private readonly reservationQuery: PreparedQuery<{ id: number }>;
   /** The answer recorded on a reservation still unanswered. */
   private readonly answer: PreparedQuery<unknown>;
 
+  /** The engine the keys are kept on. */
+  readonly engine: Engine;
+
   constructor(private readonly store: Store) {
+    this.engine = store.engine;
     const reserve = store.db
       .insertInto('idempotent_request')
       .values({
@@ -51,7 +56,7 @@ export class IdempotencyRepository {
     // On PostgreSQL the reservation's commit does not wait for the disk: a reservation lost in
     // a crash of the database only lets a retry be processed anew, and the write that answers
     // it waits for the disk at its own commit, which takes the reservation along.
-    this.reservation =
+    this.reservationQuery =
       store.engine === 'postgres'
         ? PreparedQuery.of(
             store.db
@@ -86,10 +91,22 @@ export class IdempotencyRepository {
   async reserve(request: NewIdempotentRequest): Promise<Reservation | undefined> {
     const { patient_id, key, method, path, body_hash, created_at } = request;
     const [row] = await this.store.writeOne((db) =>
-      this.reservation.run(db, [patient_id, key, method, path, body_hash, created_at, null, null]),
+      this.reservationQuery.run(db, [
+        patient_id,
+        key,
+        method,
+        path,
+        body_hash,
+        created_at,
+        null,
+        null,
+      ]),
     );
-    if (!row) return undefined;
-    const { id } = row;
+    return row && this.reservation(row.id);
+  }
+
+  /** The reservation of this id, made by `reserve` or by a route's own statement. */
+  reservation(id: number): Reservation {
     return {
       id,
       recordAnswer: async (trx, { status, answer }) =>

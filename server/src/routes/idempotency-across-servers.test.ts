@@ -8,8 +8,9 @@ const WAIT_MS = 300;
 const AT_WORK = { intensity: 6, place_slug: 'travail' };
 
 /**
- * Holds the next craving's write before it starts, until `open`: its key is reserved, its
- * answer not yet kept, as while another process is busy with it.
+ * Holds the next craving once it is made ready (its key reserved, with the draft on
+ * PostgreSQL), before its write, until `open`: its answer not yet kept, as while another
+ * process is busy with it.
  */
 function holdNextCraving() {
   const draftInputs = CravingRepository.prototype.draftInputs;
@@ -21,9 +22,10 @@ function holdNextCraving() {
     this: CravingRepository,
     ...args
   ) {
+    const inputs = await draftInputs.apply(this, args);
     entered();
     await gate;
-    return draftInputs.apply(this, args);
+    return inputs;
   });
   return { held, open };
 }

@@ -261,12 +261,14 @@ describe('idempotency keys', () => {
   it('keeps a write only with its answer: a reservation taken over meanwhile undoes it', async () => {
     const key = newKey();
     const alicesId = await alicesPatientId();
-    // The request is deemed abandoned before it writes: another one gives its reservation up
-    // and keeps its own answer under the key.
+    // The request is deemed abandoned once its craving is made ready (its key reserved, with
+    // the draft on PostgreSQL), before it writes: another one gives its reservation up and
+    // keeps its own answer under the key.
     const draftInputs = CravingRepository.prototype.draftInputs;
     const spy = vi
       .spyOn(CravingRepository.prototype, 'draftInputs')
       .mockImplementationOnce(async function (this: CravingRepository, ...args) {
+        const inputs = await draftInputs.apply(this, args);
         await api.db
           .deleteFrom('idempotent_request')
           .where('patient_id', '=', alicesId)
@@ -285,7 +287,7 @@ describe('idempotency keys', () => {
             created_at: new Date(api.clock.now).toISOString(),
           })
           .execute();
-        return draftInputs.apply(this, args);
+        return inputs;
       });
     try {
       const before = await counts();

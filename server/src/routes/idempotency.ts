@@ -2,7 +2,11 @@ import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
-import type { KeptAnswer, Reservation } from '../repositories/idempotency-repository.ts';
+import type {
+  KeptAnswer,
+  NewIdempotentRequest,
+  Reservation,
+} from '../repositories/idempotency-repository.ts';
 import type { Services } from '../services.ts';
 import { isStorageFull } from '../storage-full.ts';
 
@@ -10,6 +14,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A retry carrying the same Idempotency-Key header gets the first answer again. */
     idempotent?: boolean;
+    /**
+     * On PostgreSQL the route reserves a new key in its own first statement, as the request's
+     * `keyClaim` gives it, a round trip less than a reservation of its own.
+     */
+    reservesKey?: boolean;
   }
 }
 
@@ -39,8 +48,45 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The reservation of a write's new key: its answer is kept on it. */
     idempotencyReservation: Reservation | null;
+    /** A key left to the route's first statement to reserve (`reservesKey`). */
+    keyClaim: KeyClaim | null;
   }
 }
+
+/** A request's key, which the route reserves in its own first statement. */
+export interface KeyClaim {
+  /** The reservation, for the route's statement to insert unless another request holds the key. */
+  readonly reservation: NewIdempotentRequest;
+  /** Takes up the reservation that the route's statement made, as its id. */
+  reserved(id: number): void;
+  /**
+   * For a key that the route's statement found held, or could not reserve: what any keyed
+   * write meets then (the earlier answer sent again, a refusal, a wait for the request in
+   * progress). True when the key was reserved for this request after all, which is then
+   * processed; false when an answer was sent.
+   */
+  settle(): Promise<boolean>;
+}
+
+/** What a retry must repeat of the first request for the key to answer it. */
+interface Fingerprint {
+  method: string;
+  path: string;
+  body_hash: string;
+}
+
+/** The reservation of a request's key, made at `time`. */
+const reservationOf = (
+  request: FastifyRequest,
+  key: string,
+  fingerprint: Fingerprint,
+  time: number,
+): NewIdempotentRequest => ({
+  patient_id: request.patientId,
+  key,
+  ...fingerprint,
+  created_at: new Date(time).toISOString(),
+});
 
 /** The requests whose answer was kept and sent: their reservation is answered. */
 const answered = new WeakSet<FastifyRequest>();
@@ -116,6 +162,7 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
   let lastPurge = -Infinity;
 
   app.decorateRequest('idempotencyReservation', null);
+  app.decorateRequest('keyClaim', null);
 
   // Deleting old keys is housekeeping: a failure leaves them for the next time.
   const purge = async (request: FastifyRequest, time: number) => {
@@ -128,11 +175,73 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
       });
   };
 
+  /**
+   * Reserves the request's key, or answers it as its earlier request was answered: true when
+   * the key is reserved for this request, false when an answer was sent.
+   */
+  const reserveOrAnswer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    fingerprint: Fingerprint,
+    waitEnds: number,
+  ): Promise<boolean> => {
+    for (;;) {
+      // The reservation first: a new key, the common case, is taken in one statement.
+      const time = now();
+      await purge(request, time);
+      let reservation: Reservation | undefined;
+      try {
+        reservation = await idempotency.reserve(reservationOf(request, key, fingerprint, time));
+      } catch (error) {
+        // With no room left to reserve, a retry of a write already answered gets its answer.
+        const answered = isStorageFull(error)
+          ? (await idempotency.find(request.patientId, key))?.answer
+          : undefined;
+        if (answered == null) throw error;
+      }
+      if (reservation !== undefined) {
+        request.idempotencyReservation = reservation;
+        return true;
+      }
+      const earlier = await idempotency.find(request.patientId, key);
+      // Given up or released since the reservation was refused: the key is free again.
+      if (!earlier) continue;
+      if (
+        earlier.method !== fingerprint.method ||
+        earlier.path !== fingerprint.path ||
+        earlier.body_hash !== fingerprint.body_hash
+      ) {
+        reply.code(422).send(REUSED_KEY);
+        return false;
+      }
+      if (earlier.status !== null && earlier.answer !== null) {
+        reply.code(earlier.status).type('application/json; charset=utf-8').send(earlier.answer);
+        return false;
+      }
+      if (Date.parse(earlier.created_at) <= now() - ABANDONED_AFTER) {
+        // Given up, the key is free to reserve again; changed meanwhile, it is looked at again.
+        await idempotency.giveUpAbandoned(earlier.id, earlier.created_at);
+        continue;
+      }
+      const left = waitEnds - performance.now();
+      if (left <= 0) {
+        reply
+          .code(409)
+          .header('Retry-After', retryAfter(settings.idempotencyWaitMs))
+          .send(BUSY_KEY);
+        return false;
+      }
+      await sleep(Math.min(POLL_MS, left));
+    }
+  };
+
   app.addHook('preHandler', async (request, reply) => {
     const key = request.headers['idempotency-key'];
-    if (!request.routeOptions.config.idempotent || key === undefined) return;
+    const { config } = request.routeOptions;
+    if (!config.idempotent || key === undefined) return;
     if (typeof key !== 'string' || !KEY.test(key)) return reply.code(400).send(INVALID_KEY);
-    const fingerprint = {
+    const fingerprint: Fingerprint = {
       method: request.method,
       path: request.url.replace(/[?].*$/s, ''),
       body_hash: bodyHash(request.body),
@@ -140,63 +249,27 @@ export function idempotentWrites(app: FastifyInstance, { services }: { services:
     const unlock = await locks.lock(`${request.patientId}:${key}`);
     // The wait is in real time: the programme's clock may be a test's.
     const waitEnds = performance.now() + settings.idempotencyWaitMs;
+    let processed = false;
     try {
-      for (;;) {
-        // The reservation first: a new key, the common case, is taken in one statement.
+      if (config.reservesKey && idempotency.engine === 'postgres') {
         const time = now();
         await purge(request, time);
-        let reservation: Reservation | undefined;
-        try {
-          reservation = await idempotency.reserve({
-            patient_id: request.patientId,
-            key,
-            ...fingerprint,
-            created_at: new Date(time).toISOString(),
-          });
-        } catch (error) {
-          // With no room left to reserve, a retry of a write already answered gets its answer.
-          const answered = isStorageFull(error)
-            ? (await idempotency.find(request.patientId, key))?.answer
-            : undefined;
-          if (answered == null) throw error;
-        }
-        if (reservation !== undefined) {
-          request.idempotencyReservation = reservation;
-          held.set(request, unlock);
-          return;
-        }
-        const earlier = await idempotency.find(request.patientId, key);
-        // Given up or released since the reservation was refused: the key is free again.
-        if (!earlier) continue;
-        if (
-          earlier.method !== fingerprint.method ||
-          earlier.path !== fingerprint.path ||
-          earlier.body_hash !== fingerprint.body_hash
-        ) {
-          return reply.code(422).send(REUSED_KEY);
-        }
-        if (earlier.status !== null && earlier.answer !== null) {
-          return reply
-            .code(earlier.status)
-            .type('application/json; charset=utf-8')
-            .send(earlier.answer);
-        }
-        if (Date.parse(earlier.created_at) <= now() - ABANDONED_AFTER) {
-          // Given up, the key is free to reserve again; changed meanwhile, it is looked at again.
-          await idempotency.giveUpAbandoned(earlier.id, earlier.created_at);
-          continue;
-        }
-        const left = waitEnds - performance.now();
-        if (left <= 0) {
-          return reply
-            .code(409)
-            .header('Retry-After', retryAfter(settings.idempotencyWaitMs))
-            .send(BUSY_KEY);
-        }
-        await sleep(Math.min(POLL_MS, left));
+        request.keyClaim = {
+          reservation: reservationOf(request, key, fingerprint, time),
+          reserved: (id) => {
+            request.idempotencyReservation = idempotency.reservation(id);
+          },
+          settle: () => reserveOrAnswer(request, reply, key, fingerprint, waitEnds),
+        };
+        processed = true;
+        return;
       }
+      processed = await reserveOrAnswer(request, reply, key, fingerprint, waitEnds);
+      if (!processed) return reply;
     } finally {
-      if (!held.has(request)) unlock();
+      // The key is held while the request is processed, until its answer has gone out.
+      if (processed) held.set(request, unlock);
+      else unlock();
     }
   });
 

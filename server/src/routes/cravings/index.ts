@@ -6,6 +6,7 @@ import { rankStrategies } from '../../domain/ranking.ts';
 import { cravingAlerts, raiseOnCraving } from '../../repositories/alert-repository.ts';
 import type { PossibleStrategyRow } from '../../repositories/craving-repository.ts';
 import type { RoutesPlugin } from '../../services.ts';
+import { isStorageFull } from '../../storage-full.ts';
 import { answerToKeep, keptAnswer, sendKept } from '../idempotency.ts';
 import { messageAnswers, writeRefusals } from '../message-answer.ts';
 import { MAX_ROW_ID, nullable, objectOf, postedObject, rowId } from '../object-schema.ts';
@@ -101,7 +102,7 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         body: postedCraving(settings.plain ? PLAIN_THOUGHT_LENGTH : THOUGHT_LENGTH),
         response: { 201: offeredStrategies, ...writeRefusals },
       },
-      config: { idempotent: true },
+      config: { idempotent: true, reservesKey: true },
     },
     async (request, reply) => {
       const posted = request.body;
@@ -119,10 +120,26 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
         thought_text: posted.thought_text ?? null,
       };
       const alerting = raiseAlerts ? settings : null;
-      const [strategies, { outcomes: history, plan, draft }] = await Promise.all([
-        catalogue.listStrategies(),
-        cravings.draftInputs(craving, alerting),
-      ]);
+      const claim = request.keyClaim;
+      // On PostgreSQL a new key is reserved with the craving's draft. A key that another
+      // request holds, or that finds no room, is then handled as for any keyed write, and the
+      // craving made ready anew once its key is reserved.
+      const drafted = async () => {
+        if (!claim) return cravings.draftInputs(craving, alerting);
+        try {
+          const inputs = await cravings.draftInputs(craving, alerting, claim.reservation);
+          if (inputs.draft?.reservation) {
+            claim.reserved(inputs.draft.reservation);
+            return inputs;
+          }
+        } catch (error) {
+          if (!isStorageFull(error)) throw error;
+        }
+        return (await claim.settle()) ? cravings.draftInputs(craving, alerting) : null;
+      };
+      const [strategies, inputs] = await Promise.all([catalogue.listStrategies(), drafted()]);
+      if (!inputs) return reply;
+      const { outcomes: history, plan, draft } = inputs;
       // A plain server keeps no plans.
       const kept = settings.plain ? [] : plan;
       // The strategies of the patient's plan that suit the craving first, then the ranking's.
