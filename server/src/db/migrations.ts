@@ -454,5 +454,16 @@ export function programmeMigrations(engine: Engine): Record<string, Migration> {
           .execute();
       },
     },
+    '2027-02-14-reservations-answered-in-place': {
+      async up(db: Kysely<unknown>): Promise<void> {
+        // A key's reservation is answered moments after it is made, by an update that makes
+        // the row longer. With room left in its page PostgreSQL writes the new row there and
+        // leaves the key's indexes alone; on full pages three in four answers wrote an entry
+        // in each of them. SQLite updates its rows in place.
+        if (engine === 'postgres') {
+          await sql`alter table idempotent_request set (fillfactor = 50)`.execute(db);
+        }
+      },
+    },
   };
 }
