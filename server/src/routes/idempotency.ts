@@ -153,7 +153,9 @@ export function sendKept(reply: FastifyReply, body: string): FastifyReply {
  * is being processed, in this process or another) waits for that answer, and only past
  * `idempotencyWaitMs` is refused with 409 and Retry-After. Another request with the key is
  * refused with 422. Requests with the same key wait for each other in this process; across
- * processes, the unique index on the key lets one request only reserve it.
+ * processes, the unique index on the key lets one request only reserve it. On PostgreSQL a
+ * route whose config says `reservesKey` reserves a new key in its own first statement
+ * (`keyClaim`), and hands a key it finds held back to the same handling.
  */
 export function idempotentWrites(app: FastifyInstance, { services }: { services: Services }): void {
   const { idempotency, now, settings } = services;
