@@ -361,6 +361,19 @@ describe('AuthService', () => {
       http.expectNone(refreshUrl());
     });
 
+    it('renews a token whose timer fires just as the clock passes its fresh point', async () => {
+      const exp = Math.floor(Date.now() / 1000) + 60;
+      service.setAuthToken(jwt({ exp, iat: exp - 60, sub: '1' }));
+      await vi.advanceTimersByTimeAsync(30_000 - 1);
+      // The timer fires on its own clock a moment before Date says so, and the clock moves on
+      // while the service reads it: fresh when first read, stale when read again.
+      let clock = Date.now();
+      vi.spyOn(Date, 'now').mockImplementation(() => clock++);
+      await vi.advanceTimersByTimeAsync(2);
+      http.expectOne(refreshUrl()).flush({ token: 'renewed' });
+      await settle();
+    });
+
     it('sets none for a token received already expired', async () => {
       service.setAuthToken(tokenWith(-30, 3600));
       await vi.advanceTimersByTimeAsync(2 * HOUR);

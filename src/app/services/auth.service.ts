@@ -305,16 +305,18 @@ export class AuthService {
   }
 
   /**
-   * Sets the timer that renews the token once it stops being fresh. A token already past that
-   * point gets none: the next request renews it. A fresh token is fresh for at least half of
-   * its life, so even short tokens are renewed at a measured pace.
+   * Sets the timer that renews the token once it stops being fresh; one already past that
+   * point, still valid, is renewed at once, and an expired one gets none. A fresh token is
+   * fresh for at least half of its life, so even short tokens are renewed at a measured pace.
+   * A token found fresh a moment ago is timed even when the clock has passed that point since
+   * (a timer fires on its own clock, a moment before or after): its renewal is never dropped.
    */
   private keepFresh(token: string): void {
     if (token === this.timedToken) return;
     this.stopTimer();
     const until = this.freshUntilOf(token);
-    if (until === undefined || until <= Date.now()) return;
-    this.renewAfter(token, until - Date.now());
+    if (until === undefined || !this.checkTokenValidity(token)) return;
+    this.renewAfter(token, Math.max(0, until - Date.now()));
   }
 
   private renewAfter(token: string, delay: number): void {
