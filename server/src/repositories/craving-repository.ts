@@ -72,6 +72,13 @@ interface KeptOutcomes {
   plan: Promise<KeptStrategy[]>;
 }
 
+/** A request's key, to be reserved with its craving's draft. */
+export interface DraftedKeyClaim {
+  readonly reservation: NewIdempotentRequest;
+  /** Takes up the reservation made with the draft. */
+  reserved(id: number): void;
+}
+
 interface PatientVersions {
   history_version: number;
   outcome_version: number;
@@ -356,12 +363,13 @@ export class CravingRepository {
   /**
    * What ranks the strategies of a new craving, as `rankingInputs` gives it, and on PostgreSQL
    * the craving's draft (`storeDrafted`), read in the same round trip as the versions, with
-   * the reservation of `key` when it is given.
+   * the reservation of the `claim`'s key when it is given: the claim takes it as soon as it is
+   * made, before anything else can fail.
    */
   async draftInputs(
     craving: NewCraving,
     alerting: Alerting | null,
-    key: NewIdempotentRequest | null = null,
+    claim: DraftedKeyClaim | null = null,
   ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[]; draft: CravingDraft | null }> {
     const { postgres } = this;
     const draft =
@@ -371,8 +379,9 @@ export class CravingRepository {
         craving,
         OFFERED_COUNT,
         alerting?.alertThresholds ?? null,
-        key,
+        claim?.reservation ?? null,
       ));
+    if (claim && draft?.reservation) claim.reserved(draft.reservation);
     if (!draft) return { ...(await this.rankingInputs(craving.patient_id)), draft: null };
     return { ...(await this.keptInputs(craving.patient_id, draft.outcomeVersion)), draft };
   }

@@ -224,6 +224,29 @@ describe('idempotency keys', () => {
     expect(await api.count('feedback')).toBe(before + 1);
   });
 
+  it('gives a key up when its craving fails once the key is reserved: its retry is processed', async () => {
+    const key = newKey();
+    // A debrief elsewhere since makes the next craving read the patient's outcomes again; the
+    // read fails once, after the key is reserved (with the craving's draft on PostgreSQL).
+    await api.db
+      .updateTable('patient')
+      .set((eb) => ({ outcome_version: eb('outcome_version', '+', 1) }))
+      .where('id', '=', await alicesPatientId())
+      .execute();
+    const spy = vi
+      .spyOn(CravingRepository.prototype, 'insightRows')
+      .mockRejectedValueOnce(new Error('outcomes not read'));
+    try {
+      expect((await postCraving(alice, key, atWork)).statusCode).toBe(500);
+    } finally {
+      spy.mockRestore();
+    }
+    const before = await api.count('craving');
+    const retry = await postCraving(alice, key, atWork);
+    expect(retry.statusCode).toBe(201);
+    expect(await api.count('craving')).toBe(before + 1);
+  });
+
   it('writes once for two requests with the same key at the same time', async () => {
     const key = newKey();
     const before = await api.count('craving');

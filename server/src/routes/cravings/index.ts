@@ -127,13 +127,10 @@ const cravingRoutes: RoutesPlugin = async (app, { services }) => {
       const drafted = async () => {
         if (!claim) return cravings.draftInputs(craving, alerting);
         try {
-          const inputs = await cravings.draftInputs(craving, alerting, claim.reservation);
-          if (inputs.draft?.reservation) {
-            claim.reserved(inputs.draft.reservation);
-            return inputs;
-          }
+          const inputs = await cravings.draftInputs(craving, alerting, claim);
+          if (inputs.draft?.reservation) return inputs;
         } catch (error) {
-          if (!isStorageFull(error)) throw error;
+          if (!isStorageFull(error) || request.idempotencyReservation) throw error;
         }
         return (await claim.settle()) ? cravings.draftInputs(craving, alerting) : null;
       };
