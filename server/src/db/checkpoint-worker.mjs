@@ -1,14 +1,14 @@
-// Runs the write-ahead log's checkpoints of one SQLite database on a thread of its own, so that
-// copying the log into the database, and the disk waits it takes, never hold up a request.
+// Runs the write-ahead log's checkpoints of this process's SQLite databases on one thread of
+// their own, so that copying a log into its database, and the disk waits it takes, never hold
+// up a request. One thread serves every database: each thread is an engine of its own in memory.
 import { statSync } from 'node:fs';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
-const { file, everyMs, passiveBytes, restartBytes } = workerData;
-const sqlite = new SQLite(file);
-sqlite.pragma('busy_timeout = 1000');
+/** The databases checkpointed, by the id their starter gave. */
+const databases = new Map();
 
-function logSize() {
+function logSize(file) {
   try {
     return statSync(`${file}-wal`).size;
   } catch {
@@ -16,23 +16,45 @@ function logSize() {
   }
 }
 
-function checkpoint() {
-  const size = logSize();
+function checkpoint(id) {
+  const database = databases.get(id);
+  if (!database) return;
+  const { sqlite, file, passiveBytes, restartBytes } = database;
+  const size = logSize(file);
   if (size < passiveBytes) return;
   try {
     // PASSIVE copies what no reader still needs and waits for no one. Past the limit, RESTART
     // waits for the readers so that the next writes start the log again from its beginning.
     sqlite.pragma(`wal_checkpoint(${size >= restartBytes ? 'RESTART' : 'PASSIVE'})`);
   } catch (error) {
-    parentPort?.postMessage({ failed: String(error) });
+    parentPort?.postMessage({ id, failed: String(error) });
   }
 }
 
-const timer = setInterval(checkpoint, everyMs);
+function start({ id, file, everyMs, passiveBytes, restartBytes }) {
+  try {
+    const sqlite = new SQLite(file);
+    sqlite.pragma('busy_timeout = 1000');
+    const timer = setInterval(() => checkpoint(id), everyMs);
+    databases.set(id, { sqlite, file, passiveBytes, restartBytes, timer });
+  } catch (error) {
+    parentPort?.postMessage({ id, failed: String(error) });
+  }
+}
+
+/** Stops a database's checkpoints after a last one. */
+function stop(id) {
+  const database = databases.get(id);
+  if (database) {
+    clearInterval(database.timer);
+    checkpoint(id);
+    database.sqlite.close();
+    databases.delete(id);
+  }
+  parentPort?.postMessage({ id, stopped: true });
+}
+
 parentPort?.on('message', (message) => {
-  if (message !== 'stop') return;
-  clearInterval(timer);
-  checkpoint();
-  sqlite.close();
-  parentPort?.close();
+  if (message.start) start(message.start);
+  else if (message.stop !== undefined) stop(message.stop);
 });

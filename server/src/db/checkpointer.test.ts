@@ -60,6 +60,40 @@ describe('checkpoints on a thread of their own', () => {
     expect(failures).toEqual([]);
   });
 
+  it('serves several databases at once, each with its own log, failures and stop', async () => {
+    const other = new SQLite(join(dir, 'other.sqlite'));
+    other.pragma('journal_mode = WAL');
+    other.pragma('wal_autocheckpoint = 0');
+    other.exec('create table note (text text not null)');
+    const limits = { everyMs: 10, passiveBytes: 2 * 1024 * 1024, restartBytes: 1024 ** 3 };
+    const failures: Record<string, string[]> = { programme: [], other: [], missing: [] };
+    const stopProgramme = startCheckpoints(file, (m) => failures['programme']!.push(m), limits);
+    const stopOther = startCheckpoints(
+      join(dir, 'other.sqlite'),
+      (m) => failures['other']!.push(m),
+      limits,
+    );
+    const stopMissing = startCheckpoints(
+      join(dir, 'no such folder', 'x.sqlite'),
+      (m) => failures['missing']!.push(m),
+      limits,
+    );
+    try {
+      await eventually(() => failures['missing']!.length > 0);
+      await stopMissing();
+      // Stopping one leaves the others' checkpoints running.
+      await stopProgramme();
+      const insert = other.prepare('insert into note values (?)');
+      for (let i = 0; i < 3 * 16; i++) insert.run('x'.repeat(64 * 1024));
+      await eventually(() => statSync(join(dir, 'other.sqlite')).size > 2 * 1024 * 1024);
+    } finally {
+      await stopOther();
+      other.close();
+    }
+    expect(failures['programme']).toEqual([]);
+    expect(failures['other']).toEqual([]);
+  });
+
   it('makes a last checkpoint when stopped', async () => {
     const stop = startCheckpoints(file, () => undefined, {
       everyMs: 60_000,
