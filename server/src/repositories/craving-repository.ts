@@ -9,7 +9,7 @@ import { OFFERED_COUNT } from '../domain/ranking.ts';
 import { LruMap } from '../lru-map.ts';
 import { CravingAlertReads, type Alerting, type CravingAlertInputs } from './alert-repository.ts';
 import { PostgresCravingWrites, type CravingDraft } from './craving-statement.ts';
-import type { KeptAnswer, NewIdempotentRequest } from './idempotency-repository.ts';
+import type { KeptAnswer, ReservationClaim } from './idempotency-repository.ts';
 import { keptIn, type KeptStrategy } from './plan-repository.ts';
 
 export type NewCraving = Omit<
@@ -70,13 +70,6 @@ interface KeptOutcomes {
   version: number;
   outcomes: Promise<PastOutcome[]>;
   plan: Promise<KeptStrategy[]>;
-}
-
-/** A request's key, to be reserved with its craving's draft. */
-export interface DraftedKeyClaim {
-  readonly reservation: NewIdempotentRequest;
-  /** Takes up the reservation made with the draft. */
-  reserved(id: number): void;
 }
 
 interface PatientVersions {
@@ -369,7 +362,7 @@ export class CravingRepository {
   async draftInputs(
     craving: NewCraving,
     alerting: Alerting | null,
-    claim: DraftedKeyClaim | null = null,
+    claim: ReservationClaim | null = null,
   ): Promise<{ outcomes: PastOutcome[]; plan: KeptStrategy[]; draft: CravingDraft | null }> {
     const { postgres } = this;
     const draft =

@@ -4,7 +4,12 @@ import type { Db } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import { RISING_COUNT, THRESHOLD_NAMES, type AlertThresholds } from '../domain/alert-rules.ts';
 import { cravingPoints, type CravingAlertInputs } from './alert-repository.ts';
-import type { KeptAnswer, NewIdempotentRequest } from './idempotency-repository.ts';
+import {
+  keyReservation,
+  type KeptAnswer,
+  type NewIdempotentRequest,
+  type ReservationSlot,
+} from './idempotency-repository.ts';
 import type { NewCraving, PossibleStrategyRow } from './craving-repository.ts';
 
 /** What the one statement of a new craving gives back. */
@@ -64,7 +69,7 @@ interface DraftRow extends AlertReadColumns {
 }
 
 /** The named parameters of a draft's statement. */
-type DraftSlot = AlertReadSlot | 'count' | 'key' | 'method' | 'path' | 'bodyHash' | 'reservedAt';
+type DraftSlot = AlertReadSlot | 'count' | Exclude<ReservationSlot, 'patient_id'>;
 
 /** The named parameters of a craving's own values, and of its ranked strategies' ids. */
 type CravingValueSlot =
@@ -173,8 +178,7 @@ function cravingStatement(slot: (name: CravingSlot) => Slot<CravingSlot>, withAl
  * for the craving and its offered strategies, and, `withAlerts`, what its alerts are made of.
  * The ids come from the sequences of the tables' identity columns, named as PostgreSQL names
  * them, and resolved once when the statement is prepared. `keyed`, the request's key is
- * reserved in the same statement, which then commits without waiting for the disk as a
- * reservation of its own does.
+ * reserved in the same statement (`keyReservation`).
  */
 function draftStatement(
   slot: (name: DraftSlot) => Slot<DraftSlot>,
@@ -182,24 +186,11 @@ function draftStatement(
   keyed: boolean,
 ) {
   const reads = alertReads(slot, withAlerts);
-  const reserved = keyed
-    ? sql`reserved as (
-        insert into idempotent_request (patient_id, key, method, path, body_hash, created_at)
-        values (${slot('patient')}::integer, ${slot('key')}::text, ${slot('method')}::text,
-          ${slot('path')}::text, ${slot('bodyHash')}::text, ${slot('reservedAt')}::timestamptz)
-        on conflict (patient_id, key) do nothing
-        returning id
-      ),`
-    : sql``;
+  const key = keyReservation((name) => slot(name === 'patient_id' ? 'patient' : name));
   return sql<DraftRow>`
-    with ${reserved} ${reads.ctes}
+    with ${keyed ? sql`${key.cte},` : sql``} ${reads.ctes}
     select p.history_version, p.outcome_version,
-      ${
-        keyed
-          ? sql`(select id from reserved) as reservation,
-              set_config('synchronous_commit', 'off', true) as unsynced,`
-          : sql``
-      }
+      ${keyed ? sql`(select id from reserved) as reservation, ${key.unsynced} as unsynced,` : sql``}
       nextval('craving_id_seq')::integer as craving_id,
       array(select nextval('possible_strategy_id_seq')::integer
         from generate_series(1, ${slot('count')}::integer)) as possible_ids
@@ -450,8 +441,8 @@ export class PostgresCravingWrites {
       key: key?.key ?? null,
       method: key?.method ?? null,
       path: key?.path ?? null,
-      bodyHash: key?.body_hash ?? null,
-      reservedAt: key?.created_at ?? null,
+      body_hash: key?.body_hash ?? null,
+      created_at: key?.created_at ?? null,
       ...defaultThresholds(programme),
     });
     return (

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Engine } from '../db/column-types.ts';
 import type { Db, Store } from '../db/database.ts';
-import { PreparedQuery } from '../db/prepared-query.ts';
+import { PreparedQuery, type Slot } from '../db/prepared-query.ts';
 import type { IdempotentRequest } from '../db/schema.ts';
 
 export type NewIdempotentRequest = Pick<
@@ -27,10 +27,43 @@ export interface Reservation {
   recordAnswer(trx: Db, answer: { status: number; answer: string }): Promise<boolean>;
 }
 
+/** A request's key, left to another statement to reserve. */
+export interface ReservationClaim {
+  /** The reservation, to be inserted unless another request holds the key. */
+  readonly reservation: NewIdempotentRequest;
+  /** Takes up the reservation that the statement made, as its id. */
+  reserved(id: number): void;
+}
+
+/** The named parameters of a key's reservation: its row's columns. */
+export type ReservationSlot = keyof NewIdempotentRequest;
+
+/**
+ * A key's reservation on PostgreSQL as parts of a statement: `cte`, named "reserved", inserts
+ * the row unless another request holds the key and gives its id back; `unsynced`, selected,
+ * lets the statement's commit not wait for the disk. A reservation lost in a crash of the
+ * database only lets a retry be processed anew, and the write that answers it waits for the
+ * disk at its own commit, which takes the reservation along.
+ */
+export function keyReservation<K extends string>(
+  slot: (name: ReservationSlot) => Slot<K>,
+): { cte: RawBuilder<unknown>; unsynced: RawBuilder<string> } {
+  return {
+    cte: sql`reserved as (
+      insert into idempotent_request (patient_id, key, method, path, body_hash, created_at)
+      values (${slot('patient_id')}::integer, ${slot('key')}::text, ${slot('method')}::text,
+        ${slot('path')}::text, ${slot('body_hash')}::text, ${slot('created_at')}::timestamptz)
+      on conflict (patient_id, key) do nothing
+      returning id
+    )`,
+    unsynced: sql<string>`set_config('synchronous_commit', 'off', true)`,
+  };
+}
+
 /** Writes sent with an idempotency key, and the answers their retries get. */
 export class IdempotencyRepository {
-  /** The reservation of a new key, which every keyed write makes. */
-  private readonly reservationQuery: PreparedQuery<{ id: number }>;
+  /** The reservation of a new key, which every keyed write makes: its row's id, if taken. */
+  private readonly reserveRow: (db: Db, request: NewIdempotentRequest) => Promise<{ id: number }[]>;
   /** The answer recorded on a reservation still unanswered. */
   private readonly answer: PreparedQuery<unknown>;
 
@@ -39,32 +72,36 @@ export class IdempotencyRepository {
 
   constructor(private readonly store: Store) {
     this.engine = store.engine;
-    const reserve = store.db
-      .insertInto('idempotent_request')
-      .values({
-        patient_id: 0,
-        key: '',
-        method: '',
-        path: '',
-        body_hash: '',
-        created_at: '',
-        status: null,
-        answer: null,
-      })
-      .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
-      .returning('id');
-    // On PostgreSQL the reservation's commit does not wait for the disk: a reservation lost in
-    // a crash of the database only lets a retry be processed anew, and the write that answers
-    // it waits for the disk at its own commit, which takes the reservation along.
-    this.reservationQuery =
-      store.engine === 'postgres'
-        ? PreparedQuery.of(
-            store.db
-              .with('reserved', () => reserve)
-              .selectFrom('reserved')
-              .select(['id', sql`set_config('synchronous_commit', 'off', true)`.as('unsynced')]),
-          )
-        : PreparedQuery.of(reserve);
+    if (store.engine === 'postgres') {
+      const reservation = PreparedQuery.named(
+        (slot: (name: ReservationSlot) => Slot<ReservationSlot>) => {
+          const { cte, unsynced } = keyReservation(slot);
+          const statement = sql<{ id: number }>`
+            with ${cte} select id, ${unsynced} as unsynced from reserved`;
+          return { compile: () => statement.compile(store.db) };
+        },
+      );
+      this.reserveRow = (db, request) => reservation.runNamed(db, request);
+    } else {
+      const reservation = PreparedQuery.of(
+        store.db
+          .insertInto('idempotent_request')
+          .values({
+            patient_id: 0,
+            key: '',
+            method: '',
+            path: '',
+            body_hash: '',
+            created_at: '',
+            status: null,
+            answer: null,
+          })
+          .onConflict((conflict) => conflict.columns(['patient_id', 'key']).doNothing())
+          .returning('id'),
+      );
+      this.reserveRow = (db, { patient_id, key, method, path, body_hash, created_at }) =>
+        reservation.run(db, [patient_id, key, method, path, body_hash, created_at, null, null]);
+    }
     this.answer = PreparedQuery.of(
       store.db
         .updateTable('idempotent_request')
@@ -89,19 +126,7 @@ export class IdempotencyRepository {
    * request holds the key. The unique index on (patient_id, key) lets one request only hold it.
    */
   async reserve(request: NewIdempotentRequest): Promise<Reservation | undefined> {
-    const { patient_id, key, method, path, body_hash, created_at } = request;
-    const [row] = await this.store.writeOne((db) =>
-      this.reservationQuery.run(db, [
-        patient_id,
-        key,
-        method,
-        path,
-        body_hash,
-        created_at,
-        null,
-        null,
-      ]),
-    );
+    const [row] = await this.store.writeOne((db) => this.reserveRow(db, request));
     return row && this.reservation(row.id);
   }
 

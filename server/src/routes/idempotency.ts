@@ -6,6 +6,7 @@ import type {
   KeptAnswer,
   NewIdempotentRequest,
   Reservation,
+  ReservationClaim,
 } from '../repositories/idempotency-repository.ts';
 import type { Services } from '../services.ts';
 import { isStorageFull } from '../storage-full.ts';
@@ -54,11 +55,7 @@ declare module 'fastify' {
 }
 
 /** A request's key, which the route reserves in its own first statement. */
-export interface KeyClaim {
-  /** The reservation, for the route's statement to insert unless another request holds the key. */
-  readonly reservation: NewIdempotentRequest;
-  /** Takes up the reservation that the route's statement made, as its id. */
-  reserved(id: number): void;
+export interface KeyClaim extends ReservationClaim {
   /**
    * For a key that the route's statement found held, or could not reserve: what any keyed
    * write meets then (the earlier answer sent again, a refusal, a wait for the request in
