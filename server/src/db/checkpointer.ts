@@ -35,6 +35,7 @@ class CheckpointThread {
   private readonly failures = new Map<number, (message: string) => void>();
   private readonly stops = new Map<number, () => void>();
   private nextId = 0;
+  private ended = false;
 
   constructor() {
     this.worker.on('message', ({ id, failed, stopped }: ThreadMessage) => {
@@ -43,6 +44,13 @@ class CheckpointThread {
     });
     this.worker.on('error', (error) => {
       for (const onFailure of this.failures.values()) onFailure(String(error));
+    });
+    // A thread that ended (a fault) has no last checkpoint to make: its stops are done, and the
+    // next database starts a thread of its own.
+    this.worker.once('exit', () => {
+      this.ended = true;
+      if (thread === this) thread = undefined;
+      for (const stopped of this.stops.values()) stopped();
     });
     // Only a stop under way holds the process: checkpoints alone never keep it running.
     this.worker.unref();
@@ -61,6 +69,7 @@ class CheckpointThread {
 
   /** Stops a database's checkpoints once its last one is done. */
   async stop(id: number): Promise<void> {
+    if (this.ended) return void this.failures.delete(id);
     const stopped = new Promise<void>((resolve) => this.stops.set(id, resolve));
     if (this.stops.size === 1) this.worker.ref();
     this.worker.postMessage({ stop: id });
