@@ -95,6 +95,7 @@ module.exports = tseslint.config(
       'test-results/',
       'playwright-report/',
       'server/data/',
+      'server/build/',
       'data/',
       // The native projects, with the web build their sync copies in.
       'android/',

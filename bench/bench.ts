@@ -181,8 +181,9 @@ async function childBenchmark(script: string, goals: (lines: string[]) => string
 
 async function main(): Promise<void> {
   const chromePath = chromiumPath();
-  section(`Production build into ${OUTPUT}`);
+  section(`Production build into ${OUTPUT} and server/build`);
   await run('npx', ['ng', 'build', '--output-path', OUTPUT]);
+  await run('npm', ['run', '--silent', 'build:server']);
   await run(process.execPath, ['scripts/defer-app-code.mjs', SHELL_ROOT]);
   await run(process.execPath, ['scripts/build-worker.mjs', SHELL_ROOT]);
   await run(process.execPath, ['scripts/compress-shell.mjs', SHELL_ROOT]);

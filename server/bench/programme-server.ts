@@ -1,4 +1,4 @@
-// The real server under load: `node --import tsx server/src/main.ts` on free ports of
+// The real server under load, compiled as `npm start` runs it, on free ports of
 // 127.0.0.1, over a programme prepared beforehand with the patients who post the cravings, one
 // per connection, and the one whose 1,000 cravings the profile reads.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,8 +11,8 @@ import { hashPassword } from '../src/passwords.ts';
 import { addPastCraving, addPatient, seedCatalogue, seedProgrammeId } from '../src/seed.ts';
 import { freePort } from '../src/test/free-port.ts';
 import { CONNECTIONS } from './load.ts';
+import { builtServerMain } from './server-main.ts';
 
-const MAIN = new URL('../src/main.ts', import.meta.url).pathname;
 const HOST = '127.0.0.1';
 const PASSWORD = 'bench password, not used anywhere else';
 const HISTORY = 1000;
@@ -62,7 +62,7 @@ export async function startProgrammeServer(options: ProgrammeOptions): Promise<P
       freePort(),
       freePort(),
     ]);
-    child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    child = spawn(process.execPath, [await builtServerMain()], {
       env: {
         ...withoutServerSettings(process.env),
         VANTELO_HOST: HOST,

@@ -66,7 +66,7 @@ export interface Memory {
   configuration: ConfigurationKey;
   /** Resident bytes of each of the server's own processes: the primary and its workers. */
   processes: number[];
-  /** Other programs the server started (tsx's esbuild), with their resident bytes. */
+  /** Other programs the server started, with their resident bytes. */
   helpers: { name: string; bytes: number }[];
 }
 
