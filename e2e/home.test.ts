@@ -68,6 +68,8 @@ test.describe('home screen', () => {
     expect(await litTicks(page)).toEqual([1, 2, 3, 4, 5]);
     expect(await markedTicks(page)).toEqual([5]);
     await expect(meter(page).locator('.overlay')).toHaveCSS('opacity', '1');
+    // The cross is drawn from the icon the meter registers.
+    await expect(meter(page).locator('.close ion-icon svg')).toBeVisible();
     await testInfo.attach('home with the intensity popup', {
       body: await page.screenshot(),
       contentType: 'image/png',
@@ -117,7 +119,9 @@ test.describe('home screen', () => {
   test.describe('a start with a stored craving', () => {
     test('in progress shows the notice and asks for no toast', async ({ page }) => {
       await openSignedIn(page, { _ongoing_craving: { id: 1, is_pending: true, intensity: 6 } });
-      await expect(page.getByRole('button', { name: /Une stratégie est en cours…/ })).toBeVisible();
+      const notice = page.getByRole('button', { name: /Une stratégie est en cours…/ });
+      await expect(notice).toBeVisible();
+      await expect(notice.locator('ion-icon svg')).toBeVisible();
       expect(await queuedCommands(page)).not.toContainEqual(TOAST_SHOW);
       await expect(page.locator('ion-toast')).toHaveCount(0);
     });

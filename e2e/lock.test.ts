@@ -1,10 +1,23 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Page } from '@playwright/test';
 import { addPatient } from './care';
 import { expect, test } from './fixtures';
 import { top } from './road';
 import { keepAnalyticsQueued, openSignedIn } from './session';
 
+const BUILD = 'dist/e2e/browser';
 const lockScreen = (page: Page) => page.locator('lock-screen');
+
+/** The build's chunk that holds the lock screen. */
+function lockScreenChunk(): string {
+  const chunks = readdirSync(BUILD).filter((name) => /^chunk-.*\.js$/.test(name));
+  const found = chunks.filter((name) =>
+    readFileSync(join(BUILD, name), 'utf8').includes('Vantelo est verrouillé'),
+  );
+  expect(found).toHaveLength(1);
+  return found[0];
+}
 
 /** The lock's switch on the profile, answered with these codes. */
 async function switchLock(page: Page, codes: string[], confirm: string): Promise<void> {
@@ -57,6 +70,44 @@ test.describe('the lock', () => {
     await page.reload();
     await expect(top(page, 'page-home')).toBeVisible();
     await expect(lockScreen(page)).toHaveCount(0);
+  });
+
+  test("covers the app from its start while the lock screen's code is on its way", async ({
+    page,
+  }) => {
+    await openSignedIn(page, {}, addPatient('lock-cover'));
+    await switchLock(page, ['2468', '2468'], 'Verrouiller');
+    // The lock screen's code is held back once the app, knowing itself locked, asks for it.
+    let asked = false;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${lockScreenChunk()}`, async (route) => {
+      asked = true;
+      await held;
+      await route.fallback();
+    });
+    await page.reload();
+    await expect.poll(() => asked).toBe(true);
+
+    const cover = page.locator('.lock-cover');
+    await expect(cover).toBeVisible();
+    expect(await cover.boundingBox()).toEqual({ x: 0, y: 0, ...page.viewportSize() });
+    await expect(cover).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+    // The home screen beneath can be neither seen nor reached.
+    await expect(
+      page.getByRole('button', { name: 'Envie !' }).click({ timeout: 500 }),
+    ).rejects.toThrow();
+    await expect(lockScreen(page)).toHaveCount(0);
+
+    release();
+    await expect(lockScreen(page).getByText('Vantelo est verrouillé')).toBeVisible();
+    await typeCode(page, '2468');
+    await expect(lockScreen(page)).toHaveCount(0);
+    await expect(cover).toHaveCount(0);
+    await page.getByRole('button', { name: 'Envie !' }).click();
+    await expect(
+      page.locator('page-home vantelo-intensity-meter').getByRole('slider'),
+    ).toBeVisible();
   });
 
   test('five wrong codes in a row sign the patient out', async ({ page }) => {

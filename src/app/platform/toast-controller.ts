@@ -11,10 +11,7 @@ export const TOAST_CONTROLLER = new InjectionToken<ToastMaker>('toast controller
   providedIn: 'root',
   factory: () => ({
     async create(options) {
-      const [{ toastController }, { defineCustomElement }] = await Promise.all([
-        import('@ionic/core/components'),
-        import('@ionic/core/components/ion-toast.js'),
-      ]);
+      const { toastController, defineCustomElement } = await import('./ionic-toasts');
       defineCustomElement();
       return toastController.create(options);
     },

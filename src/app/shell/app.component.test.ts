@@ -1,10 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
-import { Component, Directive, Type, input } from '@angular/core';
+import { Component, Directive, Type, input, output, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AuthentificationError } from '../records/authentification-error';
 import { HomePage } from '../screens/home/home.page';
+import { AppLock } from '../services/app-lock.service';
 import { AuthService } from '../services/auth.service';
 import { AppComponent } from './app.component';
 import {
@@ -15,6 +16,7 @@ import {
   STATUS_BAR,
 } from '../platform/native-plugins';
 import { REMINDER_CHANNEL } from '../platform/reminder-channel';
+import { LOCK_SCREEN } from './lock-screen-loader';
 import { PLATFORM_READY } from './platform-ready';
 import { SCREENS, provideScreens } from './screen-registry';
 import { ScreenParams, ScreenStack } from './screen-stack';
@@ -41,6 +43,12 @@ class FakeStack {
 /** The login screen's stand-in. */
 @Component({ selector: 'page-login', template: '' })
 class LoginScreen {}
+
+/** The lock screen's stand-in. */
+@Component({ selector: 'lock-screen', template: '' })
+class FakeLockScreen {
+  readonly signedOut = output();
+}
 
 describe('AppComponent start-up', () => {
   let steps: string[];
@@ -254,5 +262,135 @@ describe('AppComponent root screen', () => {
     await settle();
     expect(app.rootPage()).toBe(HomePage);
     expect(stack.roots).toEqual([]);
+  });
+});
+
+describe('AppComponent lock', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  let lock: {
+    enabled: ReturnType<typeof signal<boolean | undefined>>;
+    locked: ReturnType<typeof signal<boolean>>;
+    start: () => Promise<void>;
+  };
+  /** Each load of the lock screen's code, answered by the test. */
+  let loads: { resolve: (screen: Type<unknown>) => void; reject: (error: Error) => void }[];
+
+  function render() {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PLATFORM_READY, useValue: () => new Promise(() => undefined) },
+        { provide: AppLock, useValue: lock },
+        {
+          provide: LOCK_SCREEN,
+          useValue: () => new Promise((resolve, reject) => loads.push({ resolve, reject })),
+        },
+        provideScreens(),
+      ],
+    });
+    TestBed.overrideComponent(AppComponent, { set: { imports: [FakeStack] } });
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
+    const root = fixture.nativeElement as HTMLElement;
+    const stack = fixture.debugElement.query(By.directive(FakeStack)).injector.get(FakeStack);
+    /** What covers the app, after the changes are drawn: the cover, the lock screen over it. */
+    const covering = () => {
+      fixture.detectChanges();
+      return [...root.querySelectorAll('.lock-cover, lock-screen')].map((e) => e.localName);
+    };
+    return { fixture, stack, covering };
+  }
+
+  beforeEach(() => {
+    lock = { enabled: signal(undefined), locked: signal(false), start: async () => undefined };
+    loads = [];
+    localStorage.setItem(WEB_TOKEN_KEY, 'stored token');
+  });
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, boolean | undefined, boolean, string[]]>([
+    ['the lock not read yet: the cover', undefined, false, ['div']],
+    ['the lock off: nothing', false, false, []],
+    ['the lock on and open: nothing', true, false, []],
+    ['the lock on and closed: the cover, at once', true, true, ['div']],
+  ])('%s', (_, enabled, locked, drawn) => {
+    const { covering } = render();
+    lock.enabled.set(enabled);
+    lock.locked.set(locked);
+    expect(covering()).toEqual(drawn);
+    expect(loads).toHaveLength(locked ? 1 : 0);
+  });
+
+  it("covers the app while the lock screen's code comes, then shows it over the cover until the unlock", async () => {
+    const { covering } = render();
+    lock.enabled.set(true);
+    lock.locked.set(true);
+    expect(covering()).toEqual(['div']);
+    loads[0].resolve(FakeLockScreen);
+    await settle();
+    expect(covering()).toEqual(['div', 'lock-screen']);
+    lock.locked.set(false);
+    expect(covering()).toEqual([]);
+    // Locked again after a while in the background: the code is asked for again, and comes.
+    lock.locked.set(true);
+    expect(covering()).toEqual(['div']);
+    loads[1].resolve(FakeLockScreen);
+    await settle();
+    expect(covering()).toEqual(['div', 'lock-screen']);
+  });
+
+  it.each<[string, boolean, (load: (typeof loads)[number]) => void, string[], number]>([
+    [
+      'an unlock before its code came leaves nothing',
+      true,
+      (load) => load.resolve(FakeLockScreen),
+      [],
+      0,
+    ],
+    [
+      'code that cannot come leaves the cover on',
+      false,
+      (load) => load.reject(new Error('offline')),
+      ['div'],
+      1,
+    ],
+  ])('%s', async (_, unlockFirst, answer, drawn, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { covering } = render();
+    lock.enabled.set(true);
+    lock.locked.set(true);
+    covering();
+    if (unlockFirst) {
+      lock.locked.set(false);
+      expect(covering()).toEqual([]);
+    }
+    answer(loads[0]);
+    await settle();
+    expect(covering()).toEqual(drawn);
+    expect(warn).toHaveBeenCalledTimes(warnings);
+  });
+
+  it('too many wrong codes put the login screen at the root', async () => {
+    vi.spyOn(SCREENS, 'page-login').mockResolvedValue(LoginScreen);
+    const { fixture, stack, covering } = render();
+    lock.enabled.set(true);
+    lock.locked.set(true);
+    covering();
+    loads[0].resolve(FakeLockScreen);
+    await settle();
+    expect(covering()).toEqual(['div', 'lock-screen']);
+    const screen = fixture.debugElement.query(By.directive(FakeLockScreen));
+    (screen.componentInstance as FakeLockScreen).signedOut.emit();
+    await settle();
+    expect(stack.roots).toHaveLength(1);
+    const [root, params] = stack.roots[0];
+    expect(root).toBe(LoginScreen);
+    expect(params?.['authError']).toMatchObject({
+      message: 'Merci de vous authentifier',
+      tokenIsOutdated: true,
+    });
   });
 });

@@ -1,7 +1,10 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ComponentRef,
   Type,
+  ViewContainerRef,
+  effect,
   inject,
   isDevMode,
   signal,
@@ -11,7 +14,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { Style } from '@capacitor/status-bar';
 import { AuthentificationError } from '../records/authentification-error';
 import { HomePage } from '../screens/home/home.page';
-import { LockScreen } from '../screens/lock/lock-screen.component';
+import type { LockScreen } from '../screens/lock/lock-screen.component';
 import { AppLock } from '../services/app-lock.service';
 import { AuthService } from '../services/auth.service';
 import { CravingService } from '../services/craving.service';
@@ -20,6 +23,7 @@ import { BackButton } from './back-button';
 import { attempted, guarded } from '../platform/guarded';
 import { SCREENS } from './screen-registry';
 import { APP_PLUGIN, NATIVE_PLATFORM, SPLASH_SCREEN, STATUS_BAR } from '../platform/native-plugins';
+import { LOCK_SCREEN } from './lock-screen-loader';
 import { PLATFORM_READY } from './platform-ready';
 import { Reminders } from './reminders';
 import { ScreenStack } from './screen-stack';
@@ -31,10 +35,10 @@ const APP_OPEN = ['trackAction', 'app', 'appOpen'];
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [ScreenStack, LockScreen],
+  imports: [ScreenStack],
   styles: `
-    /* Until the lock is known to be off, nothing of the patient shows. */
-    .lock-pending {
+    /* Until the lock is known to be off, and while it holds, nothing of the patient shows. */
+    .lock-cover {
       position: fixed;
       inset: 0;
       z-index: 100000;
@@ -57,11 +61,19 @@ export class AppComponent {
   private readonly reminders = inject(Reminders);
   private readonly authService = inject(AuthService);
   protected readonly lock = inject(AppLock);
+  private readonly loadLockScreen = inject(LOCK_SCREEN);
   /** Unset until the root view is built. */
   private readonly stack = viewChild(ScreenStack);
+  /** Where the lock screen goes, over the cover, while the app is locked. */
+  private readonly lockHost = viewChild.required('lockHost', { read: ViewContainerRef });
+  private lockScreen?: ComponentRef<LockScreen>;
 
   constructor() {
     defineApp();
+    effect(() => {
+      if (this.lock.locked()) void this.showLockScreen();
+      else this.hideLockScreen();
+    });
     void this.lock.start();
     this.chooseRoot();
     this.initializeApp();
@@ -100,8 +112,31 @@ export class AppComponent {
       });
   }
 
+  /**
+   * Puts the lock screen over the cover once its code is in, unless the app was unlocked
+   * meanwhile. Should the code fail to come, the cover stays: the app shows nothing until it
+   * is started again.
+   */
+  private async showLockScreen(): Promise<void> {
+    let screen: Type<LockScreen>;
+    try {
+      screen = await this.loadLockScreen();
+    } catch (error) {
+      console.warn('Could not load the lock screen', error);
+      return;
+    }
+    if (!this.lock.locked() || this.lockScreen) return;
+    this.lockScreen = this.lockHost().createComponent(screen);
+    this.lockScreen.instance.signedOut.subscribe(() => void this.lockSignedOut());
+  }
+
+  private hideLockScreen(): void {
+    this.lockScreen?.destroy();
+    this.lockScreen = undefined;
+  }
+
   /** Too many wrong codes ended the session: the patient signs in again. */
-  protected async lockSignedOut(): Promise<void> {
+  private async lockSignedOut(): Promise<void> {
     const authError = new AuthentificationError('Merci de vous authentifier');
     authError.tokenIsOutdated = true;
     try {

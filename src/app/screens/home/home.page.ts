@@ -1,10 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ComponentRef,
+  Type,
+  ViewContainerRef,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
-import { arrowRedoOutline } from 'ionicons/icons';
 import { AuthentificationError } from '../../records/authentification-error';
 import { ResumeScreen, isOngoingCraving, resumeScreen, timeOfDay } from '../../records/craving';
 import { AuthService } from '../../services/auth.service';
@@ -14,9 +22,13 @@ import { ProfileService } from '../../services/profile.service';
 import { AnalyticsBridge } from '../../platform/analytics-bridge';
 import { defineLater } from '../../platform/define-later';
 import { ScreenNavigator } from '../../shell/screen-navigator';
-import { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
-import { HelpSheet } from '../../widgets/help-sheet/help-sheet.component';
+import type { AchievementToast } from '../../widgets/achievement-toast/achievement-toast.component';
+import type { HelpSheet } from '../../widgets/help-sheet/help-sheet.component';
 import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.component';
+
+/** "Besoin d'aide ?", which the first screen draws only on a tap. */
+const loadHelpSheet = () =>
+  import('../../widgets/help-sheet/help-sheet.component').then((module) => module.HelpSheet);
 
 /**
  * Where a craving declaration begins: "Envie !" rates the craving and leads to the first
@@ -27,7 +39,7 @@ import { IntensityMeter } from '../../widgets/intensity-meter/intensity-meter.co
   selector: 'page-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IntensityMeter, AchievementToast, HelpSheet],
+  imports: [IntensityMeter],
   // Ionic's elements themselves: the first screen does without their Angular wrappers.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
@@ -37,14 +49,20 @@ export class HomePage {
   /** The strategy in progress, and when its debrief's reminder comes, when they are known. */
   protected readonly ongoingStrategy = signal<string | undefined>(undefined);
   protected readonly debriefTime = signal<string | undefined>(undefined);
-  /** "Besoin d'aide ?" is open. */
-  protected readonly helpShown = signal(false);
   protected readonly careTeam = inject(CareTeamService).contact;
   /** Where a declaration interrupted by a closed app or a sign-in goes on, if there is one. */
   protected readonly resumeTarget = signal<ResumeScreen | undefined>(undefined);
+  /** The notice's arrow is drawn once ion-icon knows it, so that it is never looked for elsewhere. */
+  protected readonly arrowDefined = signal(false);
 
   protected readonly vanteloIntensityMeter = viewChild.required(IntensityMeter);
-  protected readonly achievementToast = viewChild.required(AchievementToast);
+  /** Where the achievement toast and the help sheet go once their code has arrived. */
+  private readonly toastHost = viewChild.required('toastHost', { read: ViewContainerRef });
+  private readonly helpHost = viewChild.required('helpHost', { read: ViewContainerRef });
+  /** "Besoin d'aide ?" while it is open. */
+  private readonly helpSheet = signal<ComponentRef<HelpSheet> | undefined>(undefined);
+  /** The achievement toast, asked for at the first entry with a valid token; unset before. */
+  private achievementToast?: Promise<ComponentRef<AchievementToast> | undefined>;
 
   private readonly authService = inject(AuthService);
   private readonly cravingService = inject(CravingService);
@@ -54,9 +72,12 @@ export class HomePage {
 
   constructor() {
     [defineHeader, defineToolbar, defineTitle, defineContent].forEach((d) => d());
+    // The open sheet follows the care team's contact, which the server may renew meanwhile.
+    effect(() => this.helpSheet()?.setInput('careTeam', this.careTeam()));
     // The notice's arrow is hidden at first: the screen is drawn without waiting for it.
-    void defineLater(() => import('ionicons/components/ion-icon.js'));
-    addIcons({ arrowRedoOutline });
+    void defineLater(() => import('./home-icons')).then((defined) =>
+      this.arrowDefined.set(defined),
+    );
   }
 
   ionViewWillEnter(): void {
@@ -64,7 +85,23 @@ export class HomePage {
   }
 
   ionViewWillLeave(): void {
-    this.achievementToast().dismissToast();
+    void this.achievementToast?.then((toast) => toast?.instance.dismissToast());
+  }
+
+  /**
+   * The achievement toast, created once its code has arrived: nothing of it is drawn before it
+   * greets, so the first screen comes without it. A failed load is logged and tried again at
+   * the next entry.
+   */
+  private loadAchievementToast(): Promise<ComponentRef<AchievementToast> | undefined> {
+    this.achievementToast ??= import('../../widgets/achievement-toast/achievement-toast.component')
+      .then(({ AchievementToast }) => this.toastHost().createComponent(AchievementToast))
+      .catch((error: unknown) => {
+        console.warn('Could not load the achievement toast', error);
+        this.achievementToast = undefined;
+        return undefined;
+      });
+    return this.achievementToast;
   }
 
   /** A valid token, or the login screen as the only screen, with the error to explain. */
@@ -107,7 +144,8 @@ export class HomePage {
   /** The toast greets a patient with nothing to go back to: it would cover the way back. */
   private tryToPresentToast(): void {
     if (this.cravingIsOngoing() !== false || this.resumeTarget()) return;
-    void this.achievementToast().presentToast(this.profileService.profile);
+    const profile = this.profileService.profile;
+    void this.loadAchievementToast().then((toast) => toast?.instance.presentToast(profile));
     AnalyticsBridge.emitEvent(['trackAction', 'gamification', 'toastShow']);
   }
 
@@ -135,12 +173,24 @@ export class HomePage {
     void this.navigator.push('page-feedback');
   }
 
-  protected showHelp(): void {
-    this.helpShown.set(true);
+  /** Opens "Besoin d'aide ?" once its code is in; a second tap meanwhile opens it once. */
+  protected async showHelp(): Promise<void> {
+    let component: Type<HelpSheet>;
+    try {
+      component = await loadHelpSheet();
+    } catch (error) {
+      console.warn('Could not load the help sheet', error);
+      return;
+    }
+    if (this.helpSheet()) return;
+    const sheet = this.helpHost().createComponent(component);
+    sheet.instance.closed.subscribe(() => this.hideHelp());
+    this.helpSheet.set(sheet);
   }
 
-  protected hideHelp(): void {
-    this.helpShown.set(false);
+  private hideHelp(): void {
+    this.helpSheet()?.destroy();
+    this.helpSheet.set(undefined);
   }
 
   protected gotoProfile(): void {
@@ -156,8 +206,14 @@ export class HomePage {
       console.info('No valid token:', (error as Error | undefined)?.message);
       return;
     }
-    // Whatever waited on the device for the server goes now that a token is at hand.
+    // Whatever waited on the device for the server goes now that a token is at hand. The
+    // toast's code comes while the profile loads, and the help sheet's, so that it opens at
+    // once, offline too.
     this.cravingService.sendKept();
+    void this.loadAchievementToast();
+    void loadHelpSheet().catch((error: unknown) =>
+      console.warn('Could not load the help sheet', error),
+    );
     await this.profileService.getProfilePromise();
     // Once the server has answered, what it offers is known.
     void this.careTeamService.refresh();

@@ -38,6 +38,12 @@ const rgb = (hex: string) => {
 };
 
 describe('IntensityMeter', () => {
+  // A toast shown earlier, at a failed sign-in for one, has defined Ionic's own ion-icon: it
+  // looks an icon up as soon as it is drawn.
+  beforeAll(async () =>
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement(),
+  );
+
   let fixture: ComponentFixture<IntensityMeter>;
   let meter: IntensityMeter;
   let root: HTMLElement;
@@ -76,6 +82,17 @@ describe('IntensityMeter', () => {
       expect(isVisible()).toBe(false);
       expect(meter.intensity()).toBe(5);
       expect(tickState(root)).toMatchObject({ count: 10, lit: upTo(5), marked: [] });
+    });
+
+    it('draws its cross from the icon it registers, with ion-icon already defined by Ionic', async () => {
+      const fetch = vi.spyOn(globalThis, 'fetch');
+      const cross = () => root.querySelector('.close ion-icon')?.shadowRoot?.querySelector('svg');
+      await vi.waitUntil(async () => {
+        await render();
+        return cross();
+      });
+      expect(cross()?.innerHTML).toContain('path');
+      expect(fetch).not.toHaveBeenCalled();
     });
 
     it('opens at 5 with only tick 5 marked, and stays open and marked when shown again', async () => {

@@ -9,8 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import type { RangeCustomEvent } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { defineLater } from '../../platform/define-later';
 import { POPUP_CLOSERS } from '../../platform/popup-closers';
 
@@ -71,6 +69,8 @@ export class IntensityMeter {
   protected readonly minIntensity = MIN_INTENSITY;
   protected readonly maxIntensity = MAX_INTENSITY;
   protected readonly visible = signal(false);
+  /** The cross is drawn once ion-icon knows it, so that it is never looked for elsewhere. */
+  protected readonly crossDefined = signal(false);
   /** The slider is created once its element is defined, so that it starts with its settings. */
   protected readonly rangeDefined = signal(false);
   /** The tick stretched as the slider's position; none until the first showing. */
@@ -91,12 +91,13 @@ export class IntensityMeter {
 
   constructor() {
     // The popup is hidden at first: the screen is drawn without waiting for these.
-    void defineLater(() => import('ionicons/components/ion-icon.js'));
+    void defineLater(() => import('./intensity-meter-icons')).then((defined) =>
+      this.crossDefined.set(defined),
+    );
     void defineLater(() => import('@ionic/core/components/ion-button.js'));
     void defineLater(() => import('@ionic/core/components/ion-range.js')).then((defined) =>
       this.rangeDefined.set(defined),
     );
-    addIcons({ close });
     // The back button closes the open popup as the cross does.
     inject(DestroyRef).onDestroy(
       inject(POPUP_CLOSERS).register(() => {
