@@ -26,6 +26,12 @@ export interface Store {
    * is of its own (one round trip instead of three); on SQLite as `write` runs it.
    */
   writeOne<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * Runs a write of one statement as `writeOne` does, for a row whose loss in a power cut is
+   * harmless (a key's reservation: its request is lost with it): its commit need not wait for
+   * the disk. The next write that waits for the disk takes it along.
+   */
+  writeUnsynced<T>(work: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -66,6 +72,8 @@ export async function openDatabase(
       engine: 'postgres',
       write: (work) => db.transaction().execute(work),
       writeOne: (work) => work(db),
+      // A statement says itself whether its commit waits (`synchronous_commit`).
+      writeUnsynced: (work) => work(db),
       close: () => db.destroy(),
     };
   }
@@ -73,7 +81,7 @@ export async function openDatabase(
     durable: true,
     preparedByPrimary,
   });
-  const grouped = new GroupedWrites(db);
+  const grouped = new GroupedWrites(db, syncsCommits(location, true));
   // The connection makes no checkpoints of its own (openSqlite): a thread makes them, this
   // process's or, for a worker, the primary's. A checkpoint that keeps failing (a full disk)
   // is said once a minute, with the number of failures.
@@ -98,6 +106,7 @@ export async function openDatabase(
     engine: 'sqlite',
     write: (work) => grouped.write(work),
     writeOne: (work) => grouped.write(work),
+    writeUnsynced: (work) => grouped.writeUnsynced(work),
     async close() {
       await stopCheckpoints();
       failures.close();
@@ -156,9 +165,12 @@ async function migrate<T>(
 const FINDINGS_QUOTED = 3;
 /**
  * The log is cut back to this size whenever it starts again from its beginning, so that a
- * burst of writes leaves no large file behind it.
+ * burst of writes leaves no larger file behind it. Twice the size that forces it to start
+ * again (it grows past that between two looks): a log in steady use is then written over in
+ * place instead of growing, and a commit's wait for the disk need not also write the file's
+ * new size (measured under load: 0.6 ms a commit instead of 0.95).
  */
-const LOG_KEPT_BYTES = 4 * 1024 * 1024;
+const LOG_KEPT_BYTES = 32 * 1024 * 1024;
 /**
  * The log's size is looked at five times a second: past 1 MiB it is copied into the database
  * without waiting for anyone; past 16 MiB (readers kept it from starting again) the copy waits
@@ -169,6 +181,11 @@ const CHECKPOINTS: CheckpointLimits = {
   passiveBytes: 1024 * 1024,
   restartBytes: 16 * 1024 * 1024,
 };
+
+/** Whether the commits of an SQLite file opened `durable` wait for the disk. */
+function syncsCommits(file: string, durable: boolean): boolean {
+  return durable && file !== ':memory:';
+}
 
 function openSqlite(
   file: string,
@@ -181,7 +198,7 @@ function openSqlite(
     findings = preparedByPrimary ? [] : quickCheck(sqlite);
     if (findings.length === 0) {
       sqlite.pragma('journal_mode = WAL');
-      if (durable && file !== ':memory:') {
+      if (syncsCommits(file, durable)) {
         sqlite.pragma('synchronous = FULL');
         // Checkpoints run on a thread of their own (startCheckpoints): this process's, or for
         // a worker's connection the primary's, which runs until after the last worker has ended.

@@ -13,14 +13,16 @@ interface Tables {
 describe('grouped writes', () => {
   let dir: string;
   let file: string;
+  let sqlite: SQLite.Database;
   let db: Kysely<Tables>;
   let statements: string[];
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantelo-grouped-'));
     file = join(dir, 'notes.sqlite');
-    const sqlite = new SQLite(file);
+    sqlite = new SQLite(file);
     sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
     statements = [];
     db = new Kysely<Tables>({
       dialect: new SqliteDialect({ database: sqlite }),
@@ -86,5 +88,52 @@ describe('grouped writes', () => {
     expect(await Promise.all([first, second])).toEqual([1, 1]);
     expect(committed()).toEqual(['a', 'b']);
     expect(statements.filter((s) => s === 'commit')).toHaveLength(2);
+  });
+
+  describe('on a connection whose commits wait for the disk', () => {
+    const FULL = 2;
+    const NORMAL = 1;
+    /** The connection's synchronous setting as a write of the batch sees it. */
+    const seenBy = (write: (work: (trx: Kysely<Tables>) => Promise<number>) => Promise<number>) =>
+      write(async () => sqlite.pragma('synchronous', { simple: true }) as number);
+
+    it.each([
+      { batch: 'writes that need not wait alone', synced: [false, false], commits: NORMAL },
+      { batch: 'one write that waits among them', synced: [false, true], commits: FULL },
+      { batch: 'writes that wait', synced: [true, true], commits: FULL },
+    ])('commits $batch as such, then waits again', async ({ synced, commits }) => {
+      const writes = new GroupedWrites(db, true);
+      const seen = await Promise.all(
+        synced.map((waits) =>
+          seenBy((work) => (waits ? writes.write(work) : writes.writeUnsynced(work))),
+        ),
+      );
+
+      expect(seen).toEqual(synced.map(() => commits));
+      expect(sqlite.pragma('synchronous', { simple: true })).toBe(FULL);
+    });
+
+    it('waits again after a batch that fails whole', async () => {
+      const writes = new GroupedWrites(db, true);
+      // Another connection holds the write lock: the batch cannot begin.
+      sqlite.pragma('busy_timeout = 0');
+      const other = new SQLite(file);
+      other.exec('begin immediate');
+      try {
+        await expect(writes.writeUnsynced(async () => 1)).rejects.toThrow(/locked/);
+      } finally {
+        other.close();
+      }
+
+      expect(sqlite.pragma('synchronous', { simple: true })).toBe(FULL);
+    });
+
+    it('leaves a connection whose commits do not wait as it is', async () => {
+      sqlite.pragma('synchronous = NORMAL');
+      const writes = new GroupedWrites(db);
+
+      expect(await seenBy((work) => writes.writeUnsynced(work))).toBe(NORMAL);
+      expect(await seenBy((work) => writes.write(work))).toBe(NORMAL);
+    });
   });
 });

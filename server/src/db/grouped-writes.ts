@@ -7,9 +7,12 @@ const ROLLBACK_TO_SAVEPOINT = CompiledQuery.raw('rollback to write');
 const RELEASE = CompiledQuery.raw('release write');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
+const UNSYNCED = CompiledQuery.raw('pragma synchronous = normal');
+const SYNCED = CompiledQuery.raw('pragma synchronous = full');
 
 interface Pending<DB> {
   work: (trx: Kysely<DB>) => Promise<unknown>;
+  synced: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -20,16 +23,33 @@ interface Pending<DB> {
  * commit. With `synchronous = FULL` a commit waits for the disk; one wait for many writes keeps
  * every write durable at a fraction of the cost. A write that fails is rolled back to its
  * savepoint alone; each is answered only once the commit is done.
+ *
+ * On a connection whose commits wait for the disk (`syncsCommits`), a write may say that it
+ * need not (`writeUnsynced`): a transaction of such writes alone commits without waiting,
+ * consistent still, and the next commit that waits takes it along to the disk.
  */
 export class GroupedWrites<DB> {
   private queue: Pending<DB>[] = [];
 
-  constructor(private readonly db: Kysely<DB>) {}
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly syncsCommits = false,
+  ) {}
 
+  /** Runs the write in the next transaction, answered once it is committed. */
   write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    return this.queued(work, true);
+  }
+
+  /** Runs a write whose loss in a power cut is harmless, as `write` runs it. */
+  writeUnsynced<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+    return this.queued(work, false);
+  }
+
+  private queued<T>(work: (trx: Kysely<DB>) => Promise<T>, synced: boolean): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       if (this.queue.length === 0) setImmediate(() => void this.flush());
-      this.queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ work, synced, resolve: resolve as (value: unknown) => void, reject });
     });
   }
 
@@ -37,31 +57,17 @@ export class GroupedWrites<DB> {
     const batch = this.queue;
     this.queue = [];
     const done: [Pending<DB>, unknown][] = [];
+    const unsynced = this.syncsCommits && batch.every((pending) => !pending.synced);
     try {
       // The connection is held until the commit: other queries wait, and see only what is
       // committed. IMMEDIATE takes the write lock at once, so that another process's write
       // waits for it instead of failing half-way.
       await this.db.connection().execute(async (connection) => {
-        await connection.executeQuery(BEGIN);
+        if (unsynced) await connection.executeQuery(UNSYNCED);
         try {
-          for (const pending of batch) {
-            await connection.executeQuery(SAVEPOINT);
-            try {
-              done.push([pending, await pending.work(connection)]);
-            } catch (error) {
-              pending.reject(error);
-              // SQLite ends the whole transaction itself on some failures (a full disk): the
-              // savepoint is gone with it, and the batch's other writes fail for that reason.
-              await connection.executeQuery(ROLLBACK_TO_SAVEPOINT).catch(() => {
-                throw error;
-              });
-            }
-            await connection.executeQuery(RELEASE);
-          }
-          await connection.executeQuery(COMMIT);
-        } catch (error) {
-          await connection.executeQuery(ROLLBACK).catch(() => undefined);
-          throw error;
+          await this.transaction(connection, batch, done);
+        } finally {
+          if (unsynced) await connection.executeQuery(SYNCED);
         }
       });
     } catch (error) {
@@ -70,5 +76,34 @@ export class GroupedWrites<DB> {
       return;
     }
     for (const [pending, value] of done) pending.resolve(value);
+  }
+
+  /** The batch's transaction: each write in its savepoint, then the commit. */
+  private async transaction(
+    connection: Kysely<DB>,
+    batch: readonly Pending<DB>[],
+    done: [Pending<DB>, unknown][],
+  ): Promise<void> {
+    await connection.executeQuery(BEGIN);
+    try {
+      for (const pending of batch) {
+        await connection.executeQuery(SAVEPOINT);
+        try {
+          done.push([pending, await pending.work(connection)]);
+        } catch (error) {
+          pending.reject(error);
+          // SQLite ends the whole transaction itself on some failures (a full disk): the
+          // savepoint is gone with it, and the batch's other writes fail for that reason.
+          await connection.executeQuery(ROLLBACK_TO_SAVEPOINT).catch(() => {
+            throw error;
+          });
+        }
+        await connection.executeQuery(RELEASE);
+      }
+      await connection.executeQuery(COMMIT);
+    } catch (error) {
+      await connection.executeQuery(ROLLBACK).catch(() => undefined);
+      throw error;
+    }
   }
 }

@@ -124,9 +124,11 @@ export class IdempotencyRepository {
    * Reserves the key for a request about to be processed, without an answer yet, so that its
    * retries in every process see it in progress: the reservation's id, or nothing when another
    * request holds the key. The unique index on (patient_id, key) lets one request only hold it.
+   * Its commit does not wait for the disk: a reservation lost in a power cut only lets a retry
+   * be processed anew, and the write that answers it waits for the disk, taking it along.
    */
   async reserve(request: NewIdempotentRequest): Promise<Reservation | undefined> {
-    const [row] = await this.store.writeOne((db) => this.reserveRow(db, request));
+    const [row] = await this.store.writeUnsynced((db) => this.reserveRow(db, request));
     return row && this.reservation(row.id);
   }
 
