@@ -13,10 +13,17 @@ function gamma(shape: number, random: () => number): number {
   const c = 1 / Math.sqrt(9 * d);
   for (;;) {
     const x = normal(random);
-    const v = (1 + c * x) ** 3;
+    // Products rather than powers: Math.pow is several times slower, and this runs for every
+    // strategy of every ranking.
+    const t = 1 + c * x;
+    const v = t * t * t;
     if (v <= 0) continue;
     const u = 1 - random();
-    if (u < 1 - 0.0331 * x ** 4 || Math.log(u) < 0.5 * x * x + d * (1 - v + Math.log(v))) {
+    const squared = x * x;
+    if (
+      u < 1 - 0.0331 * squared * squared ||
+      Math.log(u) < 0.5 * squared + d * (1 - v + Math.log(v))
+    ) {
       return d * v;
     }
   }
