@@ -90,6 +90,51 @@ describe('grouped writes', () => {
     expect(statements.filter((s) => s === 'commit')).toHaveLength(2);
   });
 
+  describe('while another connection holds the write lock', () => {
+    /** Another connection, as another process or a checkpoint, holding the write lock. */
+    const holdWriteLock = () => {
+      const other = new SQLite(file);
+      other.exec('begin immediate');
+      return () => {
+        other.exec('commit');
+        other.close();
+      };
+    };
+
+    it('waits for it without holding the event loop, reads going on meanwhile', async () => {
+      sqlite.pragma('busy_timeout = 5000');
+      const writes = new GroupedWrites(db);
+      const release = holdWriteLock();
+      let answered = false;
+      const write = add(writes, 'a').finally(() => (answered = true));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      // The read takes the connection while the write waits for the lock.
+      expect(await db.selectFrom('note').select('text').execute()).toEqual([]);
+      expect(answered).toBe(false);
+      release();
+      expect(await write).toBe(1);
+      expect(committed()).toEqual(['a']);
+      expect(sqlite.pragma('busy_timeout', { simple: true })).toBe(5000);
+    });
+
+    it('fails as SQLite would once its busy timeout has passed', async () => {
+      sqlite.pragma('busy_timeout = 50');
+      const writes = new GroupedWrites(db);
+      const release = holdWriteLock();
+      const started = performance.now();
+      try {
+        await expect(add(writes, 'a')).rejects.toThrow(/locked/);
+      } finally {
+        release();
+      }
+
+      expect(performance.now() - started).toBeGreaterThanOrEqual(50);
+      expect(committed()).toEqual([]);
+      expect(sqlite.pragma('busy_timeout', { simple: true })).toBe(50);
+    });
+  });
+
   describe('on a connection whose commits wait for the disk', () => {
     const FULL = 2;
     const NORMAL = 1;

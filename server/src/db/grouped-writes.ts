@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CompiledQuery, type Kysely } from 'kysely';
 
 // Built once: they run for every write.
@@ -9,6 +10,10 @@ const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 const UNSYNCED = CompiledQuery.raw('pragma synchronous = normal');
 const SYNCED = CompiledQuery.raw('pragma synchronous = full');
+const BUSY_TIMEOUT = CompiledQuery.raw('pragma busy_timeout');
+const NO_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
+/** How long a batch lets the connection go between two tries of a write lock held elsewhere. */
+const LOCK_POLL_MS = 1;
 
 interface Pending<DB> {
   work: (trx: Kysely<DB>) => Promise<unknown>;
@@ -30,6 +35,8 @@ interface Pending<DB> {
  */
 export class GroupedWrites<DB> {
   private queue: Pending<DB>[] = [];
+  /** The connection's own busy timeout, read at the first batch, and the pragma that sets it back. */
+  private busyTimeout: { ms: number; restore: CompiledQuery } | undefined;
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -59,17 +66,27 @@ export class GroupedWrites<DB> {
     const done: [Pending<DB>, unknown][] = [];
     const unsynced = this.syncsCommits && batch.every((pending) => !pending.synced);
     try {
-      // The connection is held until the commit: other queries wait, and see only what is
-      // committed. IMMEDIATE takes the write lock at once, so that another process's write
-      // waits for it instead of failing half-way.
-      await this.db.connection().execute(async (connection) => {
-        if (unsynced) await connection.executeQuery(UNSYNCED);
-        try {
-          await this.transaction(connection, batch, done);
-        } finally {
-          if (unsynced) await connection.executeQuery(SYNCED);
-        }
-      });
+      let deadline: number | undefined;
+      for (;;) {
+        // The connection is held until the commit: other queries wait, and see only what is
+        // committed. IMMEDIATE takes the write lock at once, so that another process's write
+        // waits for it instead of failing half-way.
+        const busy = await this.db.connection().execute(async (connection) => {
+          if (unsynced) await connection.executeQuery(UNSYNCED);
+          try {
+            const refusal = await this.begin(connection);
+            if (refusal) return refusal;
+            await this.transaction(connection, batch, done);
+            return undefined;
+          } finally {
+            if (unsynced) await connection.executeQuery(SYNCED);
+          }
+        });
+        if (!busy) break;
+        deadline ??= performance.now() + busy.waitMs;
+        if (performance.now() >= deadline) throw busy.error;
+        await sleep(LOCK_POLL_MS);
+      }
     } catch (error) {
       // Nothing of the batch was committed; a write already refused keeps its own failure.
       for (const pending of batch) pending.reject(error);
@@ -78,13 +95,35 @@ export class GroupedWrites<DB> {
     for (const [pending, value] of done) pending.resolve(value);
   }
 
-  /** The batch's transaction: each write in its savepoint, then the commit. */
+  /**
+   * Begins the batch's transaction, unless another connection holds the write lock (a
+   * checkpoint starting the log again, another process's write): then SQLite's refusal, and
+   * how long the connection may wait for the lock (its busy timeout). SQLite's own wait would
+   * hold the event loop, and every request with it, for as long; the batch waits instead with
+   * the connection let go, so that reads go on meanwhile.
+   */
+  private async begin(
+    connection: Kysely<DB>,
+  ): Promise<{ error: unknown; waitMs: number } | undefined> {
+    const busyTimeout = (this.busyTimeout ??= await readBusyTimeout(connection));
+    await connection.executeQuery(NO_WAIT);
+    try {
+      await connection.executeQuery(BEGIN);
+      return undefined;
+    } catch (error) {
+      if (isBusy(error)) return { error, waitMs: busyTimeout.ms };
+      throw error;
+    } finally {
+      await connection.executeQuery(busyTimeout.restore);
+    }
+  }
+
+  /** The batch's transaction, once begun: each write in its savepoint, then the commit. */
   private async transaction(
     connection: Kysely<DB>,
     batch: readonly Pending<DB>[],
     done: [Pending<DB>, unknown][],
   ): Promise<void> {
-    await connection.executeQuery(BEGIN);
     try {
       for (const pending of batch) {
         await connection.executeQuery(SAVEPOINT);
@@ -106,4 +145,18 @@ export class GroupedWrites<DB> {
       throw error;
     }
   }
+}
+
+async function readBusyTimeout<DB>(
+  connection: Kysely<DB>,
+): Promise<{ ms: number; restore: CompiledQuery }> {
+  const { rows } = await connection.executeQuery<{ timeout: number }>(BUSY_TIMEOUT);
+  const ms = rows[0]?.timeout ?? 0;
+  return { ms, restore: CompiledQuery.raw(`pragma busy_timeout = ${ms}`) };
+}
+
+/** SQLite's refusal of a lock that another connection holds. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
