@@ -98,11 +98,9 @@ function requestsOf(server: ProgrammeServer): Record<RequestKey, LoadRequest> {
 }
 
 async function startHello(): Promise<{ child: ChildProcess; pid: number; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL('./hello-server.ts', import.meta.url).pathname],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
+  const child = spawn(process.execPath, [new URL('./hello-server.mjs', import.meta.url).pathname], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`hello-world server exited with ${code}`)));
