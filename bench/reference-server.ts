@@ -7,7 +7,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { builtServerMain } from '../server/bench/server-main';
+import { builtServerArgs } from '../server/bench/server-main';
 
 export const SHELL = 'http://localhost:8100/';
 export const API = 'http://localhost:8000/';
@@ -43,7 +43,7 @@ export async function startReferenceServer(
     if (await listening(port)) throw new Error(`Port ${port} is already in use`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'vantelo-bench-data-'));
-  const child = spawn(process.execPath, [await builtServerMain()], {
+  const child = spawn(process.execPath, await builtServerArgs(), {
     cwd: repository,
     detached: true,
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -11,7 +11,7 @@ import { hashPassword } from '../src/passwords.ts';
 import { addPastCraving, addPatient, seedCatalogue, seedProgrammeId } from '../src/seed.ts';
 import { freePort } from '../src/test/free-port.ts';
 import { CONNECTIONS } from './load.ts';
-import { builtServerMain } from './server-main.ts';
+import { builtServerArgs } from './server-main.ts';
 
 const HOST = '127.0.0.1';
 const PASSWORD = 'bench password, not used anywhere else';
@@ -62,7 +62,7 @@ export async function startProgrammeServer(options: ProgrammeOptions): Promise<P
       freePort(),
       freePort(),
     ]);
-    child = spawn(process.execPath, [await builtServerMain()], {
+    child = spawn(process.execPath, await builtServerArgs(), {
       env: {
         ...withoutServerSettings(process.env),
         VANTELO_HOST: HOST,

@@ -11,6 +11,7 @@ import { goalLines } from './goal-lines.ts';
 import { CONNECTIONS, load, loadThreads, type Figures, type LoadRequest } from './load.ts';
 import { postmasterPid } from './postmaster.ts';
 import { CLOCK_TICKS, processTree, residentBytes, treeTicks } from '../src/test/process-tree.ts';
+import { SERVER_NODE_FLAGS } from './server-main.ts';
 import { startProgrammeServer, type ProgrammeServer } from './programme-server.ts';
 import {
   CONFIGURATIONS,
@@ -98,7 +99,8 @@ function requestsOf(server: ProgrammeServer): Record<RequestKey, LoadRequest> {
 }
 
 async function startHello(): Promise<{ child: ChildProcess; pid: number; url: string }> {
-  const child = spawn(process.execPath, [new URL('./hello-server.mjs', import.meta.url).pathname], {
+  const hello = new URL('./hello-server.mjs', import.meta.url).pathname;
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, hello], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {
