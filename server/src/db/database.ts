@@ -81,7 +81,7 @@ export async function openDatabase(
     durable: true,
     preparedByPrimary,
   });
-  const grouped = new GroupedWrites(db, syncsCommits(location, true));
+  const grouped = new GroupedWrites(db);
   // The connection makes no checkpoints of its own (openSqlite): a thread makes them, this
   // process's or, for a worker, the primary's. A checkpoint that keeps failing (a full disk)
   // is said once a minute, with the number of failures.
@@ -182,11 +182,6 @@ const CHECKPOINTS: CheckpointLimits = {
   restartBytes: 16 * 1024 * 1024,
 };
 
-/** Whether the commits of an SQLite file opened `durable` wait for the disk. */
-function syncsCommits(file: string, durable: boolean): boolean {
-  return durable && file !== ':memory:';
-}
-
 function openSqlite(
   file: string,
   { durable, preparedByPrimary = false }: SqliteOptions,
@@ -198,7 +193,7 @@ function openSqlite(
     findings = preparedByPrimary ? [] : quickCheck(sqlite);
     if (findings.length === 0) {
       sqlite.pragma('journal_mode = WAL');
-      if (syncsCommits(file, durable)) {
+      if (durable && file !== ':memory:') {
         sqlite.pragma('synchronous = FULL');
         // Checkpoints run on a thread of their own (startCheckpoints): this process's, or for
         // a worker's connection the primary's, which runs until after the last worker has ended.

@@ -147,7 +147,7 @@ describe('grouped writes', () => {
       { batch: 'one write that waits among them', synced: [false, true], commits: FULL },
       { batch: 'writes that wait', synced: [true, true], commits: FULL },
     ])('commits $batch as such, then waits again', async ({ synced, commits }) => {
-      const writes = new GroupedWrites(db, true);
+      const writes = new GroupedWrites(db);
       const seen = await Promise.all(
         synced.map((waits) =>
           seenBy((work) => (waits ? writes.write(work) : writes.writeUnsynced(work))),
@@ -159,7 +159,7 @@ describe('grouped writes', () => {
     });
 
     it('waits again after a batch that fails whole', async () => {
-      const writes = new GroupedWrites(db, true);
+      const writes = new GroupedWrites(db);
       // Another connection holds the write lock: the batch cannot begin.
       sqlite.pragma('busy_timeout = 0');
       const other = new SQLite(file);

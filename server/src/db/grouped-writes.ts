@@ -9,11 +9,22 @@ const RELEASE = CompiledQuery.raw('release write');
 const COMMIT = CompiledQuery.raw('commit');
 const ROLLBACK = CompiledQuery.raw('rollback');
 const UNSYNCED = CompiledQuery.raw('pragma synchronous = normal');
-const SYNCED = CompiledQuery.raw('pragma synchronous = full');
+const SYNCHRONOUS = CompiledQuery.raw('pragma synchronous');
+/** SQLite's `synchronous = FULL`: every commit waits for the disk (EXTRA, 3, too). */
+const FULL = 2;
 const BUSY_TIMEOUT = CompiledQuery.raw('pragma busy_timeout');
 const NO_WAIT = CompiledQuery.raw('pragma busy_timeout = 0');
 /** How long a batch lets the connection go between two tries of a write lock held elsewhere. */
 const LOCK_POLL_MS = 1;
+
+/** The connection's own settings that a batch changes for a while, and how to set them back. */
+interface ConnectionSettings {
+  busyTimeoutMs: number;
+  restoreBusyTimeout: CompiledQuery;
+  /** Whether the connection's commits wait for the disk. */
+  syncsCommits: boolean;
+  restoreSynchronous: CompiledQuery;
+}
 
 interface Pending<DB> {
   work: (trx: Kysely<DB>) => Promise<unknown>;
@@ -29,19 +40,16 @@ interface Pending<DB> {
  * every write durable at a fraction of the cost. A write that fails is rolled back to its
  * savepoint alone; each is answered only once the commit is done.
  *
- * On a connection whose commits wait for the disk (`syncsCommits`), a write may say that it
- * need not (`writeUnsynced`): a transaction of such writes alone commits without waiting,
- * consistent still, and the next commit that waits takes it along to the disk.
+ * On a connection whose commits wait for the disk, a write may say that it need not
+ * (`writeUnsynced`): a transaction of such writes alone commits without waiting, consistent
+ * still, and the next commit that waits takes it along to the disk.
  */
 export class GroupedWrites<DB> {
   private queue: Pending<DB>[] = [];
-  /** The connection's own busy timeout, read at the first batch, and the pragma that sets it back. */
-  private busyTimeout: { ms: number; restore: CompiledQuery } | undefined;
+  /** Read from the connection at the first batch. */
+  private settings: ConnectionSettings | undefined;
 
-  constructor(
-    private readonly db: Kysely<DB>,
-    private readonly syncsCommits = false,
-  ) {}
+  constructor(private readonly db: Kysely<DB>) {}
 
   /** Runs the write in the next transaction, answered once it is committed. */
   write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
@@ -64,7 +72,7 @@ export class GroupedWrites<DB> {
     const batch = this.queue;
     this.queue = [];
     const done: [Pending<DB>, unknown][] = [];
-    const unsynced = this.syncsCommits && batch.every((pending) => !pending.synced);
+    const allUnsynced = batch.every((pending) => !pending.synced);
     try {
       let deadline: number | undefined;
       for (;;) {
@@ -72,14 +80,16 @@ export class GroupedWrites<DB> {
         // committed. IMMEDIATE takes the write lock at once, so that another process's write
         // waits for it instead of failing half-way.
         const busy = await this.db.connection().execute(async (connection) => {
+          const settings = (this.settings ??= await readSettings(connection));
+          const unsynced = allUnsynced && settings.syncsCommits;
           if (unsynced) await connection.executeQuery(UNSYNCED);
           try {
-            const refusal = await this.begin(connection);
+            const refusal = await this.begin(connection, settings);
             if (refusal) return refusal;
             await this.transaction(connection, batch, done);
             return undefined;
           } finally {
-            if (unsynced) await connection.executeQuery(SYNCED);
+            if (unsynced) await connection.executeQuery(settings.restoreSynchronous);
           }
         });
         if (!busy) break;
@@ -104,17 +114,17 @@ export class GroupedWrites<DB> {
    */
   private async begin(
     connection: Kysely<DB>,
+    settings: ConnectionSettings,
   ): Promise<{ error: unknown; waitMs: number } | undefined> {
-    const busyTimeout = (this.busyTimeout ??= await readBusyTimeout(connection));
     await connection.executeQuery(NO_WAIT);
     try {
       await connection.executeQuery(BEGIN);
       return undefined;
     } catch (error) {
-      if (isBusy(error)) return { error, waitMs: busyTimeout.ms };
+      if (isBusy(error)) return { error, waitMs: settings.busyTimeoutMs };
       throw error;
     } finally {
-      await connection.executeQuery(busyTimeout.restore);
+      await connection.executeQuery(settings.restoreBusyTimeout);
     }
   }
 
@@ -147,12 +157,17 @@ export class GroupedWrites<DB> {
   }
 }
 
-async function readBusyTimeout<DB>(
-  connection: Kysely<DB>,
-): Promise<{ ms: number; restore: CompiledQuery }> {
-  const { rows } = await connection.executeQuery<{ timeout: number }>(BUSY_TIMEOUT);
-  const ms = rows[0]?.timeout ?? 0;
-  return { ms, restore: CompiledQuery.raw(`pragma busy_timeout = ${ms}`) };
+async function readSettings<DB>(connection: Kysely<DB>): Promise<ConnectionSettings> {
+  const timeout = await connection.executeQuery<{ timeout: number }>(BUSY_TIMEOUT);
+  const synchronous = await connection.executeQuery<{ synchronous: number }>(SYNCHRONOUS);
+  const busyTimeoutMs = timeout.rows[0]?.timeout ?? 0;
+  const mode = synchronous.rows[0]?.synchronous ?? FULL;
+  return {
+    busyTimeoutMs,
+    restoreBusyTimeout: CompiledQuery.raw(`pragma busy_timeout = ${busyTimeoutMs}`),
+    syncsCommits: mode >= FULL,
+    restoreSynchronous: CompiledQuery.raw(`pragma synchronous = ${mode}`),
+  };
 }
 
 /** SQLite's refusal of a lock that another connection holds. */
