@@ -1,5 +1,5 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import { LogThrottle } from '../log-throttle.ts';
 import { startCheckpoints, type CheckpointLimits } from './checkpointer.ts';
@@ -77,12 +77,12 @@ export async function openDatabase(
       close: () => db.destroy(),
     };
   }
-  const db = await openSqliteDatabase<Database>(location, programmeMigrations('sqlite'), {
+  const { db, database } = await openSqlite<Database>(location, programmeMigrations('sqlite'), {
     durable: true,
     preparedByPrimary,
   });
-  const grouped = new GroupedWrites(db);
-  // The connection makes no checkpoints of its own (openSqlite): a thread makes them, this
+  const grouped = new GroupedWrites(db, database);
+  // The connection makes no checkpoints of its own (openSqliteFile): a thread makes them, this
   // process's or, for a worker, the primary's. A checkpoint that keeps failing (a full disk)
   // is said once a minute, with the number of failures.
   const failures = new LogThrottle();
@@ -136,12 +136,19 @@ export async function openSqliteDatabase<T>(
   migrations: Record<string, Migration>,
   options: SqliteOptions = { durable: false },
 ): Promise<Kysely<T>> {
-  const sqlite = openSqlite(file, options);
-  const db = new Kysely<T>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
-  });
+  return (await openSqlite<T>(file, migrations, options)).db;
+}
+
+/** As `openSqliteDatabase`, with the SQLite database that kysely's dialect was given. */
+async function openSqlite<T>(
+  file: string,
+  migrations: Record<string, Migration>,
+  options: SqliteOptions,
+): Promise<{ db: Kysely<T>; database: SqliteDatabase }> {
+  const database = withStatementCache(openSqliteFile(file, options));
+  const db = new Kysely<T>({ dialect: new SqliteDialect({ database }) });
   if (!options.preparedByPrimary) await migrate(db, migrations, file);
-  return db;
+  return { db, database };
 }
 
 async function migrate<T>(
@@ -182,7 +189,7 @@ const CHECKPOINTS: CheckpointLimits = {
   restartBytes: 16 * 1024 * 1024,
 };
 
-function openSqlite(
+function openSqliteFile(
   file: string,
   { durable, preparedByPrimary = false }: SqliteOptions,
 ): SQLite.Database {

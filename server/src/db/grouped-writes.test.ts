@@ -20,14 +20,12 @@ describe('grouped writes', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantelo-grouped-'));
     file = join(dir, 'notes.sqlite');
-    sqlite = new SQLite(file);
+    statements = [];
+    // Every statement the connection runs, through kysely or not.
+    sqlite = new SQLite(file, { verbose: (statement) => void statements.push(String(statement)) });
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = FULL');
-    statements = [];
-    db = new Kysely<Tables>({
-      dialect: new SqliteDialect({ database: sqlite }),
-      log: (event) => void statements.push(event.query.sql),
-    });
+    db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
     await sql`create table note (id integer primary key, text text not null unique)`.execute(db);
     statements = [];
   });
@@ -55,7 +53,7 @@ describe('grouped writes', () => {
     });
 
   it('commits the writes of one turn once, and answers each after the commit', async () => {
-    const writes = new GroupedWrites(db);
+    const writes = new GroupedWrites(db, sqlite);
     const answers = [add(writes, 'a'), add(writes, 'b', 'c'), add(writes, 'd')];
     const seenAtAnswer = answers.map((answer) => answer.then(() => committed()));
 
@@ -65,7 +63,7 @@ describe('grouped writes', () => {
   });
 
   it('rolls a failed write back alone, whole, and gives it its own failure', async () => {
-    const writes = new GroupedWrites(db);
+    const writes = new GroupedWrites(db, sqlite);
     await add(writes, 'taken');
     // The second write's first row goes in before its second fails on the unique text.
     const answers = await Promise.allSettled([
@@ -80,7 +78,7 @@ describe('grouped writes', () => {
   });
 
   it('takes the writes asked for during a commit into the next one', async () => {
-    const writes = new GroupedWrites(db);
+    const writes = new GroupedWrites(db, sqlite);
     const first = add(writes, 'a');
     await new Promise((resolve) => setImmediate(resolve));
     const second = add(writes, 'b');
@@ -103,7 +101,7 @@ describe('grouped writes', () => {
 
     it('waits for it without holding the event loop, reads going on meanwhile', async () => {
       sqlite.pragma('busy_timeout = 5000');
-      const writes = new GroupedWrites(db);
+      const writes = new GroupedWrites(db, sqlite);
       const release = holdWriteLock();
       let answered = false;
       const write = add(writes, 'a').finally(() => (answered = true));
@@ -120,7 +118,7 @@ describe('grouped writes', () => {
 
     it('fails as SQLite would once its busy timeout has passed', async () => {
       sqlite.pragma('busy_timeout = 50');
-      const writes = new GroupedWrites(db);
+      const writes = new GroupedWrites(db, sqlite);
       const release = holdWriteLock();
       const started = performance.now();
       try {
@@ -147,7 +145,7 @@ describe('grouped writes', () => {
       { batch: 'one write that waits among them', synced: [false, true], commits: FULL },
       { batch: 'writes that wait', synced: [true, true], commits: FULL },
     ])('commits $batch as such, then waits again', async ({ synced, commits }) => {
-      const writes = new GroupedWrites(db);
+      const writes = new GroupedWrites(db, sqlite);
       const seen = await Promise.all(
         synced.map((waits) =>
           seenBy((work) => (waits ? writes.write(work) : writes.writeUnsynced(work))),
@@ -159,7 +157,7 @@ describe('grouped writes', () => {
     });
 
     it('waits again after a batch that fails whole', async () => {
-      const writes = new GroupedWrites(db);
+      const writes = new GroupedWrites(db, sqlite);
       // Another connection holds the write lock: the batch cannot begin.
       sqlite.pragma('busy_timeout = 0');
       const other = new SQLite(file);
@@ -175,7 +173,7 @@ describe('grouped writes', () => {
 
     it('leaves a connection whose commits do not wait as it is', async () => {
       sqlite.pragma('synchronous = NORMAL');
-      const writes = new GroupedWrites(db);
+      const writes = new GroupedWrites(db, sqlite);
 
       expect(await seenBy((work) => writes.writeUnsynced(work))).toBe(NORMAL);
       expect(await seenBy((work) => writes.write(work))).toBe(NORMAL);

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type SqliteDatabase } from 'kysely';
+import { holding, statementRunner, type StatementRunner } from './held-connection.ts';
 
 // Built once: they run for every write.
 const BEGIN = CompiledQuery.raw('begin immediate');
@@ -49,7 +50,16 @@ export class GroupedWrites<DB> {
   /** Read from the connection at the first batch. */
   private settings: ConnectionSettings | undefined;
 
-  constructor(private readonly db: Kysely<DB>) {}
+  /** Runs the batches' statements, and those of their writes built once, straight on SQLite. */
+  private readonly run: StatementRunner;
+
+  /** `database` is the SQLite database that `db`'s dialect was given. */
+  constructor(
+    private readonly db: Kysely<DB>,
+    database: SqliteDatabase,
+  ) {
+    this.run = statementRunner(database);
+  }
 
   /** Runs the write in the next transaction, answered once it is committed. */
   write<T>(work: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
@@ -79,19 +89,21 @@ export class GroupedWrites<DB> {
         // The connection is held until the commit: other queries wait, and see only what is
         // committed. IMMEDIATE takes the write lock at once, so that another process's write
         // waits for it instead of failing half-way.
-        const busy = await this.db.connection().execute(async (connection) => {
-          const settings = (this.settings ??= await readSettings(connection));
-          const unsynced = allUnsynced && settings.syncsCommits;
-          if (unsynced) await connection.executeQuery(UNSYNCED);
-          try {
-            const refusal = await this.begin(connection, settings);
-            if (refusal) return refusal;
-            await this.transaction(connection, batch, done);
-            return undefined;
-          } finally {
-            if (unsynced) await connection.executeQuery(settings.restoreSynchronous);
-          }
-        });
+        const busy = await this.db.connection().execute((connection) =>
+          holding(connection, this.run, async () => {
+            const settings = (this.settings ??= readSettings(this.run));
+            const unsynced = allUnsynced && settings.syncsCommits;
+            if (unsynced) this.run(UNSYNCED);
+            try {
+              const refusal = this.begin(settings);
+              if (refusal) return refusal;
+              await this.transaction(connection, batch, done);
+              return undefined;
+            } finally {
+              if (unsynced) this.run(settings.restoreSynchronous);
+            }
+          }),
+        );
         if (!busy) break;
         deadline ??= performance.now() + busy.waitMs;
         if (performance.now() >= deadline) throw busy.error;
@@ -112,19 +124,16 @@ export class GroupedWrites<DB> {
    * hold the event loop, and every request with it, for as long; the batch waits instead with
    * the connection let go, so that reads go on meanwhile.
    */
-  private async begin(
-    connection: Kysely<DB>,
-    settings: ConnectionSettings,
-  ): Promise<{ error: unknown; waitMs: number } | undefined> {
-    await connection.executeQuery(NO_WAIT);
+  private begin(settings: ConnectionSettings): { error: unknown; waitMs: number } | undefined {
+    this.run(NO_WAIT);
     try {
-      await connection.executeQuery(BEGIN);
+      this.run(BEGIN);
       return undefined;
     } catch (error) {
       if (isBusy(error)) return { error, waitMs: settings.busyTimeoutMs };
       throw error;
     } finally {
-      await connection.executeQuery(settings.restoreBusyTimeout);
+      this.run(settings.restoreBusyTimeout);
     }
   }
 
@@ -136,30 +145,36 @@ export class GroupedWrites<DB> {
   ): Promise<void> {
     try {
       for (const pending of batch) {
-        await connection.executeQuery(SAVEPOINT);
+        this.run(SAVEPOINT);
         try {
           done.push([pending, await pending.work(connection)]);
         } catch (error) {
           pending.reject(error);
           // SQLite ends the whole transaction itself on some failures (a full disk): the
           // savepoint is gone with it, and the batch's other writes fail for that reason.
-          await connection.executeQuery(ROLLBACK_TO_SAVEPOINT).catch(() => {
+          try {
+            this.run(ROLLBACK_TO_SAVEPOINT);
+          } catch {
             throw error;
-          });
+          }
         }
-        await connection.executeQuery(RELEASE);
+        this.run(RELEASE);
       }
-      await connection.executeQuery(COMMIT);
+      this.run(COMMIT);
     } catch (error) {
-      await connection.executeQuery(ROLLBACK).catch(() => undefined);
+      try {
+        this.run(ROLLBACK);
+      } catch {
+        // No transaction left to roll back.
+      }
       throw error;
     }
   }
 }
 
-async function readSettings<DB>(connection: Kysely<DB>): Promise<ConnectionSettings> {
-  const timeout = await connection.executeQuery<{ timeout: number }>(BUSY_TIMEOUT);
-  const synchronous = await connection.executeQuery<{ synchronous: number }>(SYNCHRONOUS);
+function readSettings(run: StatementRunner): ConnectionSettings {
+  const timeout = run<{ timeout: number }>(BUSY_TIMEOUT);
+  const synchronous = run<{ synchronous: number }>(SYNCHRONOUS);
   const busyTimeoutMs = timeout.rows[0]?.timeout ?? 0;
   const mode = synchronous.rows[0]?.synchronous ?? FULL;
   return {

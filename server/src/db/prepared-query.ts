@@ -1,5 +1,6 @@
 import type { CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database.ts';
+import { heldRunner } from './held-connection.ts';
 
 /**
  * The place of a parameter in a statement built once, named: each run gives its value by that
@@ -38,8 +39,14 @@ export class PreparedQuery<R, K extends string = never> {
     return Number((await this.execute(db, parameters)).numAffectedRows ?? 0);
   }
 
-  private execute(db: Db, parameters: readonly unknown[]): Promise<QueryResult<R>> {
-    return db.executeQuery({ ...this.compiled, parameters });
+  /** On a connection that a batch of SQLite writes holds, straight to SQLite; else through kysely. */
+  private execute(
+    db: Db,
+    parameters: readonly unknown[],
+  ): QueryResult<R> | Promise<QueryResult<R>> {
+    const query = { ...this.compiled, parameters };
+    const run = heldRunner(db);
+    return run ? run(query) : db.executeQuery(query);
   }
 
   /** Runs the statement with the value of each slot. */
