@@ -19,13 +19,16 @@ function logSize(file) {
 function checkpoint(id) {
   const database = databases.get(id);
   if (!database) return;
-  const { sqlite, file, passiveBytes, restartBytes } = database;
-  const size = logSize(file);
-  if (size < passiveBytes) return;
+  const { sqlite, file, frameBytes, passiveBytes, restartBytes } = database;
+  if (logSize(file) < passiveBytes) return;
   try {
-    // PASSIVE copies what no reader still needs and waits for no one. Past the limit, RESTART
-    // waits for the readers so that the next writes start the log again from its beginning.
-    sqlite.pragma(`wal_checkpoint(${size >= restartBytes ? 'RESTART' : 'PASSIVE'})`);
+    // PASSIVE copies what no reader still needs and waits for no one; the next write then
+    // starts the log again from its beginning. The file keeps its size when the log starts
+    // again: what the log holds is its frames since, which PASSIVE tells. When readers kept
+    // it from starting again and those are past the limit, RESTART waits for the readers,
+    // and for as long keeps every write waiting, so that the next write starts it again.
+    const [{ log }] = sqlite.pragma('wal_checkpoint(PASSIVE)');
+    if (log * frameBytes >= restartBytes) sqlite.pragma('wal_checkpoint(RESTART)');
   } catch (error) {
     parentPort?.postMessage({ id, failed: String(error) });
   }
@@ -35,8 +38,10 @@ function start({ id, file, everyMs, passiveBytes, restartBytes }) {
   try {
     const sqlite = new SQLite(file);
     sqlite.pragma('busy_timeout = 1000');
+    // A frame of the log is a page and its 24-byte header.
+    const frameBytes = sqlite.pragma('page_size', { simple: true }) + 24;
     const timer = setInterval(() => checkpoint(id), everyMs);
-    databases.set(id, { sqlite, file, passiveBytes, restartBytes, timer });
+    databases.set(id, { sqlite, file, frameBytes, passiveBytes, restartBytes, timer });
   } catch (error) {
     parentPort?.postMessage({ id, failed: String(error) });
   }

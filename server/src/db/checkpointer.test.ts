@@ -94,6 +94,34 @@ describe('checkpoints on a thread of their own', () => {
     expect(failures['other']).toEqual([]);
   });
 
+  it('keeps writes waiting for readers only when the log holds more than its limit, not its file', async () => {
+    // A log file grown past the limit, then started again: it keeps its size, and holds little.
+    writeMegabytes(2);
+    sqlite.pragma('wal_checkpoint(RESTART)');
+    sqlite.prepare('insert into note values (?)').run('after the start again');
+    // A reader whose snapshot holds what the log holds.
+    const reader = new SQLite(file, { readonly: true });
+    reader.exec('begin');
+    reader.prepare('select count(*) from note').get();
+    sqlite.pragma('busy_timeout = 0');
+    const stop = startCheckpoints(file, () => undefined, {
+      everyMs: 10,
+      passiveBytes: 64 * 1024,
+      restartBytes: 1024 * 1024,
+    });
+    try {
+      const insert = sqlite.prepare('insert into note values (?)');
+      for (let i = 0; i < 8; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(() => insert.run(`write ${i}`)).not.toThrow();
+      }
+    } finally {
+      reader.exec('commit');
+      reader.close();
+      await stop();
+    }
+  });
+
   it('makes a last checkpoint when stopped', async () => {
     const stop = startCheckpoints(file, () => undefined, {
       everyMs: 60_000,

@@ -179,9 +179,10 @@ const FINDINGS_QUOTED = 3;
  */
 const LOG_KEPT_BYTES = 32 * 1024 * 1024;
 /**
- * The log's size is looked at five times a second: past 1 MiB it is copied into the database
- * without waiting for anyone; past 16 MiB (readers kept it from starting again) the copy waits
- * for the readers, so that the next write starts it again and cuts it back to LOG_KEPT_BYTES.
+ * The log's file is looked at five times a second: past 1 MiB the log is copied into the
+ * database without waiting for anyone; when it holds more than 16 MiB since it last started
+ * again (readers kept it from starting again) the copy waits for the readers, so that the next
+ * write starts it again and cuts it back to LOG_KEPT_BYTES.
  */
 const CHECKPOINTS: CheckpointLimits = {
   everyMs: 200,

@@ -23,8 +23,8 @@ const held = new WeakMap<object, StatementRunner>();
 
 /**
  * Runs `work` while `connection` (a Kysely instance bound to the one SQLite connection, which
- * kysely lets no other query use meanwhile) is held: the statements given to it through
- * `runHeld` then go straight to SQLite.
+ * kysely lets no other query use meanwhile) is held: the statements that find its runner with
+ * `heldRunner` then go straight to SQLite.
  */
 export async function holding<T>(
   connection: object,
