@@ -391,7 +391,7 @@ export class CravingRepository {
     kept: KeptAnswer | null,
   ): Promise<boolean> {
     if (!this.postgres) throw new Error('A draft is stored on PostgreSQL only');
-    return this.postgres.storeDrafted(this.store.db, draft, craving, rankedStrategyIds, kept);
+    return this.postgres.storeDrafted({ draft, craving, rankedStrategyIds, kept });
   }
 
   /** The patient's outcomes and plan as kept at this outcome version, read when not kept. */

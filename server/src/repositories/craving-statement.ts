@@ -1,5 +1,6 @@
 import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely';
 import { PreparedQuery, type Slot } from '../db/prepared-query.ts';
+import { RoundTripBatch } from '../db/round-trip-batch.ts';
 import type { Db } from '../db/database.ts';
 import type { Craving, FeedbackTable } from '../db/schema.ts';
 import { RISING_COUNT, THRESHOLD_NAMES, type AlertThresholds } from '../domain/alert-rules.ts';
@@ -253,6 +254,90 @@ function draftedStatement(slot: (name: DraftedSlot) => Slot<DraftedSlot>, keyed:
     select (select count(*) from stored)::integer as stored`;
 }
 
+/** The named parameters of the drafted cravings stored together: one array per column. */
+type DraftedManySlot =
+  | 'patients'
+  | 'seens'
+  | 'reservations'
+  | 'cravings'
+  | 'dates'
+  | 'intensities'
+  | 'places'
+  | 'peoples'
+  | 'emotions'
+  | 'emotionIntensities'
+  | 'thoughts'
+  | 'statuses'
+  | 'answers'
+  | 'offeredIds'
+  | 'offeredCravings'
+  | 'offeredStrategies'
+  | 'offeredRanks';
+
+/**
+ * The statement of several drafted cravings, each of another patient, stored together in one
+ * round trip and one commit: each as `draftedStatement` stores it alone (only while its
+ * patient's history version is its draft's and its reservation, when it has one, is still
+ * there unanswered), independently of the others. The ids of the cravings stored.
+ */
+function draftedManyStatement(slot: (name: DraftedManySlot) => Slot<DraftedManySlot>) {
+  return sql<{ stored: number[] }>`
+    with input as (
+      select * from unnest(${slot('patients')}::integer[], ${slot('seens')}::integer[],
+        ${slot('reservations')}::integer[], ${slot('cravings')}::integer[],
+        ${slot('dates')}::timestamptz[], ${slot('intensities')}::integer[],
+        ${slot('places')}::text[], ${slot('peoples')}::text[], ${slot('emotions')}::text[],
+        ${slot('emotionIntensities')}::integer[], ${slot('thoughts')}::text[],
+        ${slot('statuses')}::integer[], ${slot('answers')}::text[])
+        as i(patient, seen, reservation, craving, date, intensity, place, people, emotion,
+          emotion_intensity, thought, status, answer)
+    ),
+    reserved as (
+      select id from idempotent_request
+      where id = any(${slot('reservations')}::integer[]) and status is null
+      for update
+    ),
+    bumped as (
+      update patient p set history_version = p.history_version + 1
+      from input i
+      where p.id = i.patient and p.history_version = i.seen
+        and (i.reservation is null or i.reservation in (select id from reserved))
+      returning p.id
+    ),
+    stored as (
+      insert into craving (id, patient_id, date_creation, intensity, place_slug, people_slug,
+        emotion_slug, emotion_intensity, thought_text, chosen_possiblestrategy_id)
+      select i.craving, i.patient, i.date, i.intensity, i.place, i.people, i.emotion,
+        i.emotion_intensity, i.thought, null::integer
+      from input i where i.patient in (select id from bumped)
+      returning id
+    ),
+    offered as (
+      insert into possible_strategy (id, craving_id, strategy_id, rank)
+      select o.id, o.craving, o.strategy, o.rank
+      from unnest(${slot('offeredIds')}::integer[], ${slot('offeredCravings')}::integer[],
+        ${slot('offeredStrategies')}::integer[], ${slot('offeredRanks')}::integer[])
+        as o(id, craving, strategy, rank)
+      where o.craving in (select id from stored)
+      returning id
+    ),
+    answered as (
+      update idempotent_request r set status = i.status, answer = i.answer
+      from input i
+      where r.id = i.reservation and i.craving in (select id from stored)
+      returning r.id
+    )
+    select array(select id from stored) as stored`;
+}
+
+/** A drafted craving to store, with its ranked strategies and the answer kept for its key. */
+interface DraftedCraving {
+  draft: CravingDraft;
+  craving: NewCraving;
+  rankedStrategyIds: readonly number[];
+  kept: KeptAnswer | null;
+}
+
 /** What the alert rules read, from the columns a statement gave them back in. */
 function alertInputsOf(row: AlertReadColumns, programme: AlertThresholds): CravingAlertInputs {
   const { own_thresholds, before_ids, before_times, before_intensities } = row;
@@ -313,6 +398,12 @@ export class PostgresCravingWrites {
   private readonly keyedDraftAlone: PreparedQuery<DraftRow, DraftSlot>;
   private readonly draftedKeyed: PreparedQuery<{ stored: number }, DraftedSlot>;
   private readonly draftedUnkeyed: PreparedQuery<{ stored: number }, DraftedSlot>;
+  private readonly draftedMany: PreparedQuery<{ stored: number[] }, DraftedManySlot>;
+  /**
+   * The drafted cravings stored while another batch of them is on its way go together in the
+   * next: one round trip, and one commit waiting for the disk, for all of them.
+   */
+  private readonly drafted: RoundTripBatch<DraftedCraving, boolean>;
   private readonly choice: PreparedQuery<Craving, 'craving' | 'patient' | 'possible'>;
   private readonly debrief: PreparedQuery<
     Selectable<FeedbackTable>,
@@ -336,6 +427,11 @@ export class PostgresCravingWrites {
       (slot, withAlerts) => draftStatement(slot, withAlerts, true),
     );
     [this.draftedKeyed, this.draftedUnkeyed] = forms(draftedStatement);
+    this.draftedMany = PreparedQuery.named(
+      (slot: (name: DraftedManySlot) => Slot<DraftedManySlot>) =>
+        compiled(draftedManyStatement(slot)),
+    );
+    this.drafted = new RoundTripBatch((cravings) => this.storeDraftedNow(db, cravings));
     // The craving is updated only when the possible strategy was offered for it.
     this.choice = PreparedQuery.named((slot) =>
       compiled(sql<Craving>`
@@ -463,12 +559,55 @@ export class PostgresCravingWrites {
    * nothing, when another write of the patient came since the draft, or the reservation is no
    * longer there unanswered.
    */
-  async storeDrafted(
+  storeDrafted(drafted: DraftedCraving): Promise<boolean> {
+    return this.drafted.call(drafted);
+  }
+
+  /**
+   * Stores drafted cravings: one alone in its own statement; several together in one, unless
+   * two are of the same patient (one patient's writes follow each other: the second's draft
+   * would not stand after the first), which then go alone.
+   */
+  private async storeDraftedNow(db: Db, cravings: readonly DraftedCraving[]): Promise<boolean[]> {
+    const patients = new Set(cravings.map(({ craving }) => craving.patient_id));
+    if (cravings.length === 1 || patients.size < cravings.length) {
+      return Promise.all(cravings.map((drafted) => this.storeOneDrafted(db, drafted)));
+    }
+    const offered = cravings.flatMap(({ draft, rankedStrategyIds }) =>
+      rankedStrategyIds.map((strategyId, index) => ({
+        id: draft.possibleIds[index],
+        craving: draft.cravingId,
+        strategyId,
+        rank: index + 1,
+      })),
+    );
+    const column = <T>(of: (drafted: DraftedCraving) => T): T[] => cravings.map(of);
+    const [row] = await this.draftedMany.runNamed(db, {
+      patients: column(({ craving }) => craving.patient_id),
+      seens: column(({ draft }) => draft.historyVersion),
+      reservations: column(({ kept }) => kept?.reservation ?? null),
+      cravings: column(({ draft }) => draft.cravingId),
+      dates: column(({ craving }) => craving.date_creation),
+      intensities: column(({ craving }) => craving.intensity),
+      places: column(({ craving }) => craving.place_slug),
+      peoples: column(({ craving }) => craving.people_slug),
+      emotions: column(({ craving }) => craving.emotion_slug),
+      emotionIntensities: column(({ craving }) => craving.emotion_intensity),
+      thoughts: column(({ craving }) => craving.thought_text),
+      statuses: column(({ kept }) => kept?.status ?? null),
+      answers: column(({ kept }) => kept?.answer ?? null),
+      offeredIds: offered.map((entry) => entry.id),
+      offeredCravings: offered.map((entry) => entry.craving),
+      offeredStrategies: offered.map((entry) => entry.strategyId),
+      offeredRanks: offered.map((entry) => entry.rank),
+    });
+    const stored = new Set(row?.stored);
+    return cravings.map(({ draft }) => stored.has(draft.cravingId));
+  }
+
+  private async storeOneDrafted(
     db: Db,
-    draft: CravingDraft,
-    craving: NewCraving,
-    rankedStrategyIds: readonly number[],
-    kept: KeptAnswer | null,
+    { draft, craving, rankedStrategyIds, kept }: DraftedCraving,
   ): Promise<boolean> {
     const [row] = await (kept ? this.draftedKeyed : this.draftedUnkeyed).runNamed(db, {
       ...cravingValues(craving, rankedStrategyIds),
