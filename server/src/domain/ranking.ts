@@ -62,6 +62,18 @@ function prior(strategy: CatalogueStrategy, context: CravingContext): Belief {
   };
 }
 
+/** Each strategy's place in the catalogue, by its id: made once per catalogue. */
+const placesByCatalogue = new WeakMap<readonly CatalogueStrategy[], Map<number, number>>();
+
+function positions(strategies: readonly CatalogueStrategy[]): Map<number, number> {
+  let places = placesByCatalogue.get(strategies);
+  if (!places) {
+    places = new Map(strategies.map((strategy, index) => [strategy.id, index]));
+    placesByCatalogue.set(strategies, places);
+  }
+  return places;
+}
+
 /**
  * The belief of every strategy of the catalogue, with each debrief weighed by how alike its
  * context is: one pass over the history, which is the longest part of a ranking.
@@ -72,9 +84,9 @@ function beliefs(
   history: readonly PastOutcome[],
 ): Belief[] {
   const all = strategies.map((strategy) => prior(strategy, context));
-  const byId = new Map(all.map((belief) => [belief.id, belief]));
+  const places = positions(strategies);
   for (const outcome of history) {
-    const belief = byId.get(outcome.strategyId);
+    const belief = all[places.get(outcome.strategyId) ?? -1];
     if (!belief) continue;
     const weight =
       UNRELATED_CONTEXT + (1 - UNRELATED_CONTEXT) * similarity(outcome.context, context);
