@@ -555,9 +555,9 @@ export class PostgresCravingWrites {
 
   /**
    * Stores a drafted craving with its ranked strategies and, given `kept`, the answer kept on
-   * the request's reservation, in one statement outside any transaction. False, storing
-   * nothing, when another write of the patient came since the draft, or the reservation is no
-   * longer there unanswered.
+   * the request's reservation, in one statement outside any transaction, which the drafted
+   * cravings stored meanwhile may share. False, storing nothing, when another write of the
+   * patient came since the draft, or the reservation is no longer there unanswered.
    */
   storeDrafted(drafted: DraftedCraving): Promise<boolean> {
     return this.drafted.call(drafted);
