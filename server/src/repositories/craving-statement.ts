@@ -294,7 +294,7 @@ function draftedManyStatement(slot: (name: DraftedManySlot) => Slot<DraftedManyS
     ),
     reserved as (
       select id from idempotent_request
-      where id = any(${slot('reservations')}::integer[]) and status is null
+      where id in (select reservation from input) and status is null
       for update
     ),
     bumped as (
